@@ -1,0 +1,4 @@
+// console.error reaches logcat on Android, the device log on iOS and the console in a browser.
+export function logError(line: string): void {
+  console.error(line);
+}

@@ -1,0 +1,67 @@
+import type { AsyncStorageStatic } from '@react-native-async-storage/async-storage';
+
+export type PreferencesStorage = Pick<AsyncStorageStatic, 'multiGet' | 'setItem'>;
+
+let boundStorage: PreferencesStorage | undefined;
+
+// Loaded on demand: the library throws while it is imported when its native module is not linked,
+// and the registration that calls this must be able to catch that.
+export function bindPreferencesStorage(): void {
+  const library =
+    require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage');
+  boundStorage = library.default;
+}
+
+export interface OpenPreferences {
+  getString(key: string): string | undefined;
+  // Resolves to false when the device's storage refused the value; the loaded copy keeps it anyway.
+  setString(key: string, value: string): Promise<boolean>;
+}
+
+// The program's keys are declared up front so that opening the store is one read of the device's
+// storage, and each key is filed under the namespace so that nothing else in the same storage (a
+// site sharing the browser's origin, another library) collides with it.
+export class PreferencesStore {
+  private opening: Promise<OpenPreferences> | undefined;
+
+  constructor(
+    private readonly namespace: string,
+    private readonly keys: readonly string[],
+    private readonly storage: () => PreferencesStorage | undefined = () => boundStorage,
+  ) {}
+
+  open(): Promise<OpenPreferences> {
+    if (!this.opening) {
+      const opening = this.load();
+      this.opening = opening;
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = undefined;
+      });
+    }
+    return this.opening;
+  }
+
+  private async load(): Promise<OpenPreferences> {
+    const storage = this.storage();
+    if (!storage) throw new Error('The preferences storage is not available in this build.');
+    const entries = await storage.multiGet(this.keys.map((key) => this.namespace + key));
+    const loaded = new Map<string, string>();
+    for (const [storedKey, value] of entries) {
+      if (value !== null) loaded.set(storedKey.slice(this.namespace.length), value);
+    }
+    const declared = (key: string): string => {
+      if (!this.keys.includes(key)) throw new Error(`"${key}" is not one of the preferences' keys.`);
+      return key;
+    };
+    return {
+      getString: (key) => loaded.get(declared(key)),
+      setString: (key, value) => {
+        loaded.set(declared(key), value);
+        return storage.setItem(this.namespace + key, value).then(
+          () => true,
+          () => false,
+        );
+      },
+    };
+  }
+}

@@ -1,0 +1,151 @@
+import type { ComponentType } from 'react';
+
+// The handle to one live web view; handed out once per native view.
+export interface WebViewController {
+  // Asks the view to move one entry back in its history and returns at once.
+  goBack(): void;
+}
+
+export interface NavigationRequest {
+  readonly url: string | undefined;
+}
+
+export type NavigationDecision = 'allow' | 'cancel';
+
+export interface WindowCreationRequest {
+  // Assigned by the binding to a window that a page asked for; a view created with it shows that
+  // window's page.
+  readonly windowId: number;
+}
+
+export interface WebViewHooks {
+  onViewCreated?: (controller: WebViewController) => void;
+  onLoadStop?: (controller: WebViewController, url: string | undefined) => void;
+  // Only offered when the option set turns navigation interception on. The answer is given at
+  // once, since the native view waits for it.
+  onNavigationRequest?: (controller: WebViewController, request: NavigationRequest) => NavigationDecision;
+  // True means the program has taken the window and will show it in a view bound to its id.
+  onCreateWindow?: (controller: WebViewController, request: WindowCreationRequest) => boolean;
+  // The view's rendering process ended; the view shows nothing more until it is created again.
+  onRendererGone?: (controller: WebViewController) => void;
+}
+
+export type WebViewSource =
+  | { readonly initialUrl: string; readonly windowId?: undefined }
+  | { readonly windowId: number; readonly initialUrl?: undefined };
+
+export type EmbeddedWebViewProps = WebViewSource &
+  WebViewHooks & {
+    // Read once, when the view is created; a later set leaves a live view as it is.
+    readonly options: WebViewOptionSet;
+  };
+
+export type EmbeddedWebViewComponent = ComponentType<EmbeddedWebViewProps>;
+
+// The values every web view is created with. `undefined` leaves an option to the web view's own
+// default; it is never handed on as false, 0 or an empty text.
+export interface WebViewOptionSet {
+  readonly general: GeneralWebViewOptions;
+  readonly phone: PhoneWebViewOptions;
+}
+
+export interface GeneralWebViewOptions {
+  readonly javaScriptEnabled: boolean;
+  readonly javaScriptCanOpenWindowsAutomatically: boolean;
+  readonly navigationInterception: boolean;
+  readonly reportLoadedResources: boolean;
+  readonly reportDownloadStart: boolean;
+  readonly interceptAjaxRequests: boolean;
+  readonly interceptFetchRequests: boolean;
+  readonly customSchemes: readonly string[];
+  // Empty: the web view's own user agent is sent unchanged.
+  readonly userAgent: string;
+  // Empty: nothing is appended to the user agent.
+  readonly applicationNameForUserAgent: string;
+  // 0 recommended, 1 mobile, 2 desktop.
+  readonly preferredContentMode: 0 | 1 | 2;
+  readonly contentBlockers: readonly string[];
+  readonly incognito: boolean;
+  readonly cacheEnabled: boolean;
+  readonly clearCacheOnOpen: boolean;
+  readonly zoomSupported: boolean;
+  readonly verticalScrollBarShown: boolean;
+  readonly horizontalScrollBarShown: boolean;
+  readonly verticalScrollDisabled: boolean;
+  readonly horizontalScrollDisabled: boolean;
+  readonly fileUrlsMayReadFileUrls: boolean;
+  readonly fileUrlsMayReachAnyOrigin: boolean;
+  readonly mediaPlaybackRequiresUserGesture: boolean;
+  readonly contextMenuAvailable: boolean;
+  readonly transparentBackground: boolean;
+}
+
+export interface PhoneWebViewOptions {
+  readonly multipleWindowsSupported: boolean;
+  readonly interceptAllRequests: boolean;
+  readonly reportRendererGone: boolean;
+  readonly subFrameCancelPattern: string | undefined;
+  readonly imagesLoadAutomatically: boolean;
+  readonly networkImagesBlocked: boolean;
+  readonly networkLoadsBlocked: boolean;
+  readonly networkAvailable: boolean | undefined;
+  readonly defaultErrorPageShown: boolean;
+  // -1 the web view's default cache use, 1 cache before network, 2 no cache, 3 cache only.
+  readonly cacheMode: -1 | 1 | 2 | 3;
+  readonly clearSessionCookiesOnOpen: boolean;
+  readonly domStorageEnabled: boolean;
+  readonly databaseEnabled: boolean;
+  readonly applicationCachePath: string | undefined;
+  readonly formDataSaved: boolean;
+  readonly thirdPartyCookiesAccepted: boolean;
+  readonly builtInZoomControls: boolean;
+  readonly zoomButtonsShown: boolean;
+  readonly wideViewport: boolean;
+  readonly loadWithOverviewMode: boolean;
+  // 0: no scale imposed.
+  readonly initialScale: number;
+  readonly layoutAlgorithm: string | undefined;
+  readonly defaultTextEncoding: string;
+  readonly textZoomPercent: number;
+  readonly standardFontFamily: string;
+  readonly sansSerifFontFamily: string;
+  readonly serifFontFamily: string;
+  readonly fixedFontFamily: string;
+  readonly cursiveFontFamily: string;
+  readonly fantasyFontFamily: string;
+  readonly defaultFontSize: number;
+  readonly defaultFixedFontSize: number;
+  readonly minimumLogicalFontSize: number;
+  // 0 always, 1 only when the content can scroll, 2 never.
+  readonly overScrollMode: 0 | 1 | 2;
+  // 0 inside the content, overlaid.
+  readonly scrollBarStyle: number;
+  // 0 the platform's default side.
+  readonly verticalScrollBarPosition: number;
+  readonly scrollBarsFade: boolean;
+  readonly scrollBarFadeDelayMs: number | undefined;
+  readonly scrollBarFadeDurationMs: number | undefined;
+  readonly verticalScrollBarThumbColor: string | undefined;
+  readonly verticalScrollBarTrackColor: string | undefined;
+  readonly horizontalScrollBarThumbColor: string | undefined;
+  readonly horizontalScrollBarTrackColor: string | undefined;
+  readonly fileUrlsAllowed: boolean;
+  readonly contentUrlsAllowed: boolean;
+  readonly mixedContentMode: 'never' | 'always' | 'compatibility' | undefined;
+  readonly safeBrowsingEnabled: boolean;
+  readonly geolocationEnabled: boolean;
+  readonly hiddenSelectionMenuItems: number | undefined;
+  readonly initialFocus: boolean;
+  readonly hardwareAccelerated: boolean;
+  readonly composedDirectly: boolean;
+  readonly offscreenPreRaster: boolean;
+  // 0 off.
+  readonly forceDark: 0 | 1 | 2;
+  readonly rendererPriorityPolicy: string | undefined;
+}
+
+export interface WebViewBinding {
+  // Loads the platform's web view; throws when it is not part of this build.
+  bindWebViewImplementation(): void;
+  EmbeddedWebView: EmbeddedWebViewComponent;
+}

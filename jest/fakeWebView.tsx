@@ -1,0 +1,43 @@
+// Stands in for react-native-webview's native view: keeps the props of every view it draws and a
+// goBack mock per view, so tests can act as the site would.
+import { type ComponentProps, forwardRef, useEffect, useImperativeHandle, useState } from 'react';
+import { View } from 'react-native';
+import type { WebView as RealWebView } from 'react-native-webview';
+
+export type FakeWebViewProps = ComponentProps<typeof RealWebView>;
+
+export interface FakeWebViewInstance {
+  readonly id: number;
+  props: FakeWebViewProps;
+  readonly goBack: jest.Mock;
+  mounted: boolean;
+}
+
+export const fakeWebViews: FakeWebViewInstance[] = [];
+
+export function liveWebViews(): FakeWebViewInstance[] {
+  return fakeWebViews.filter((view) => view.mounted);
+}
+let lastId = 0;
+
+export function resetFakeWebViews(): void {
+  fakeWebViews.length = 0;
+}
+
+export const WebView = forwardRef<{ goBack(): void }, FakeWebViewProps>(function FakeWebView(props, ref) {
+  const [instance] = useState<FakeWebViewInstance>(() => {
+    lastId += 1;
+    const created = { id: lastId, props, goBack: jest.fn(), mounted: true };
+    fakeWebViews.push(created);
+    return created;
+  });
+  instance.props = props;
+  useImperativeHandle(ref, () => ({ goBack: instance.goBack }), [instance]);
+  useEffect(
+    () => () => {
+      instance.mounted = false;
+    },
+    [instance],
+  );
+  return <View testID={`web-view-${instance.id}`} />;
+});
