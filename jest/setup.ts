@@ -1,13 +1,16 @@
 import { format } from 'node:util';
 
-export const TEST_START_URL_PREFIX = 'https://site.example/?id=';
-
 jest.mock('@react-native-async-storage/async-storage', () => ({
   __esModule: true,
   default: require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('react-native-webview', () => require('./fakeWebView'));
+jest.mock('../app/platform/backButton', () => require('./fakeBackButton'));
+// The native generator is replaced by Node's, which is just as secure.
+jest.mock('expo-crypto', () => ({
+  getRandomValues: <T extends ArrayBufferView>(array: T): T => require('node:crypto').getRandomValues(array),
+}));
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { extra: { startUrlPrefix: 'https://site.example/?id=' } } },

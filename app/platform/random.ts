@@ -1,7 +1,7 @@
-import { getRandomBytes } from 'expo-crypto';
+import { getRandomValues } from 'expo-crypto';
 
-// expo-crypto draws from the platform's secure generator (Web Crypto in a browser) and throws where
-// there is none; nothing here falls back to a weaker source.
+// getRandomValues always draws from the platform's secure generator (Web Crypto in a browser);
+// expo-crypto's getRandomBytes would fall back to Math.random in development builds.
 export function secureRandomBytes(count: number): Uint8Array {
-  return getRandomBytes(count);
+  return getRandomValues(new Uint8Array(count));
 }
