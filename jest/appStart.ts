@@ -1,0 +1,50 @@
+import type { AsyncStorageStatic } from '@react-native-async-storage/async-storage';
+
+import type { FakeWebViewInstance } from './fakeWebView';
+
+type Rntl = typeof import('@testing-library/react-native');
+
+let cleanup: (() => Promise<void>) | undefined;
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+afterEach(async () => {
+  await cleanup?.();
+  cleanup = undefined;
+});
+
+export interface Start {
+  stored?: Record<string, string>;
+  topInset?: number;
+  beforeStart?: (storage: AsyncStorageStatic) => void;
+}
+
+// Each test is one start of the app: a fresh module registry holds fresh singletons (the shared
+// preferences opening, the in-memory device storage), and React and the testing library come from
+// that same registry.
+export function startApp({ stored = {}, topInset = 0, beforeStart }: Start = {}) {
+  jest.resetModules();
+  const React = require('react') as typeof import('react');
+  const rntl = require('@testing-library/react-native/pure') as Rntl;
+  // The matchers look at the screen of the registry they come from.
+  require('@testing-library/react-native/build/matchers/extend-expect');
+  const safeArea = require('react-native-safe-area-context');
+  safeArea.initialWindowMetrics = {
+    ...safeArea.initialWindowMetrics,
+    insets: { top: topInset, left: 0, right: 0, bottom: 0 },
+  };
+  const storage = (require('@react-native-async-storage/async-storage') as { default: AsyncStorageStatic }).default;
+  const { fakeWebViews } = require('react-native-webview') as { fakeWebViews: FakeWebViewInstance[] };
+  const { pressBack } = require('./fakeBackButton') as typeof import('./fakeBackButton');
+  const app = require('../app/main') as typeof import('../app/main');
+
+  for (const [key, value] of Object.entries(stored)) void storage.setItem(key, value);
+  (storage.setItem as jest.Mock).mockClear();
+  beforeStart?.(storage);
+  app.registerPlatformComponents();
+  rntl.render(React.createElement(app.MainApp));
+  cleanup = rntl.cleanupAsync;
+  return { screen: rntl.screen, act: rntl.act, fireEvent: rntl.fireEvent, storage, fakeWebViews, pressBack };
+}
+
+export const startUrlOf = (view: FakeWebViewInstance | undefined) => (view?.props.source as { uri?: string } | undefined)?.uri;
