@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef } from 'react';
+import { type ReactElement, useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 const TICKS = 12;
@@ -8,7 +8,7 @@ const TURN_MS = 1000;
 // A ring of ticks that turns a tick at a time, drawn by us so that it looks the same on every
 // platform (the system indicator on Android is a plain arc).
 export function Spinner({ color = 'black' }: { color?: string }): ReactElement {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const animation = Animated.loop(

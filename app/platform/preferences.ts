@@ -8,6 +8,7 @@ let boundStorage: PreferencesStorage | undefined;
 // and the registration that calls this must be able to catch that.
 export function bindPreferencesStorage(): void {
   const library =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage');
   boundStorage = library.default;
 }

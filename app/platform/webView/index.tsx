@@ -1,4 +1,4 @@
-import { type ComponentProps, type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentProps, type ReactElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import type { WebView as WebViewComponent } from 'react-native-webview';
 
@@ -21,6 +21,7 @@ let WebView: typeof WebViewComponent | undefined;
 // Loaded on demand: the library throws while it is imported when its native module is not linked,
 // and the registration that calls this must be able to catch that.
 export function bindWebViewImplementation(): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   WebView = (require('react-native-webview') as typeof import('react-native-webview')).WebView;
 }
 
@@ -165,8 +166,11 @@ const fixedProps: WebViewProps = {
 
 export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | null {
   const ref = useRef<WebViewComponent>(null);
+  // Events from the native view always reach the hooks of the latest render.
   const hooks = useRef(props);
-  hooks.current = props;
+  useLayoutEffect(() => {
+    hooks.current = props;
+  });
 
   const controller = useMemo<WebViewController>(() => ({ goBack: () => ref.current?.goBack() }), []);
   const [source] = useState(() => ({

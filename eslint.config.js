@@ -1,0 +1,40 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Only the adapters under app/platform/ may talk to the platform libraries, so that screens stay
+// the same on every platform.
+const platformLibraries = [
+  'react-native-webview',
+  '@react-native-async-storage/async-storage',
+  'expo-crypto',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', '**/*.json'] },
+  {
+    // Build-time code runs in Node, where the environment is the place for settings.
+    files: ['app.config.ts', '*.config.js', 'scripts/**', 'e2e/**', 'bench/**', 'plugins/**'],
+    rules: { 'expo/no-dynamic-env-var': 'off', 'expo/no-env-var-destructuring': 'off' },
+  },
+  {
+    // Tests load modules on demand to start the app afresh, and set-up files register mocks.
+    files: ['jest/**', '**/__tests__/**', '**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: platformLibraries.map((name) => ({
+            name,
+            message: 'Use the adapter in app/platform/ instead.',
+          })),
+        },
+      ],
+    },
+  },
+]);
