@@ -1,6 +1,8 @@
 import { type ReactElement, useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
+import { NATIVE_DRIVER } from './platform/animation';
+
 const TICKS = 12;
 const SIZE = 36;
 const TURN_MS = 1000;
@@ -16,7 +18,7 @@ export function Spinner({ color = 'black' }: { color?: string }): ReactElement {
         toValue: 1,
         duration: TURN_MS,
         easing: (t) => Math.floor(t * TICKS) / TICKS,
-        useNativeDriver: true,
+        useNativeDriver: NATIVE_DRIVER,
         isInteraction: false,
       }),
     );
