@@ -1,22 +1,62 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// A site owner builds their own app by setting these; an empty value counts as unset.
+function setting(name: string, fallback: string): string {
+  const value = process.env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+const BLACK = '#000000';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: process.env.APP_NAME ?? 'Site',
-  slug: process.env.APP_SLUG ?? 'site-shell',
+  name: setting('APP_NAME', 'Site'),
+  slug: setting('APP_SLUG', 'site-shell'),
   version: '1.0.0',
   orientation: 'default',
   userInterfaceStyle: 'light',
   platforms: ['android', 'ios', 'web'],
+  icon: './assets/icon.png',
   android: {
-    package: process.env.ANDROID_PACKAGE ?? 'com.example.siteshell',
+    package: setting('ANDROID_PACKAGE', 'com.example.siteshell'),
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BLACK },
+    // The location permissions because pages may ask for the device's location, which the web view
+    // answers with the app's own permission.
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+    ],
+    // Added by Expo's template and by expo-file-system; the app uses none of them.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+    allowBackup: true,
+    // With predictive back on, Android 13 to 15 would no longer call onBackPressed, and React
+    // Native registers its own back callback only on Android 16, so back would leave the app.
+    predictiveBackGestureEnabled: false,
   },
   ios: {
-    bundleIdentifier: process.env.IOS_BUNDLE_ID ?? 'com.example.siteshell',
+    bundleIdentifier: setting('IOS_BUNDLE_ID', 'com.example.siteshell'),
+    config: { usesNonExemptEncryption: false },
+    infoPlist: {
+      NSLocationWhenInUseUsageDescription: 'Web pages shown in this app may ask for your location.',
+      // AsyncStorage's own default, stated so that the install identifier stays out of iCloud
+      // backups even if that default changes.
+      RCTAsyncStorageExcludeFromBackup: true,
+    },
   },
   web: {
     output: 'single',
   },
+  plugins: [
+    ['expo-splash-screen', { backgroundColor: BLACK, image: './assets/splash-icon.png', imageWidth: 100 }],
+    './plugins/withoutIdentifierBackup',
+    './plugins/withoutCleartextTraffic',
+  ],
   extra: {
     startUrlPrefix: parseStartUrlPrefix(process.env.START_URL_PREFIX),
   },
