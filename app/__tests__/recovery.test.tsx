@@ -1,10 +1,6 @@
 import { startApp, startUrlOf } from '../../jest/appStart';
 import type { FakeWebViewInstance } from '../../jest/fakeWebView';
 
-// The first start in a worker loads the whole app, which on a cold transform cache takes longer
-// than Jest's five seconds.
-jest.setTimeout(30_000);
-
 const PREFIX = 'https://site.example/?id=';
 const ID = 'b1a7c0de-0000-4000-8000-000000000001';
 const CANONICAL_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
