@@ -1,12 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
 import { type ReactElement, useEffect, useReducer, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { displayViews, setMetricsChangedHandler, startApp } from './platform/display';
 import { logError } from './platform/log';
 import { bindPreferencesStorage, type OpenPreferences, PreferencesStore } from './platform/preferences';
 import { secureRandomBytes } from './platform/random';
+import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from './platform/screen';
 import { bindWebViewImplementation } from './platform/webView';
 import { startUrlPrefix } from './settings';
 import { Spinner } from './spinner';

@@ -9,10 +9,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Modal, type ModalProps, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Modal, type ModalProps, Pressable, StyleSheet, View } from 'react-native';
 
 import { addBackHandler } from './platform/backButton';
+import { SafeAreaView, useWindowDimensions } from './platform/screen';
 import { EmbeddedWebView } from './platform/webView';
 import type { NavigationDecision, NavigationRequest, WebViewController } from './platform/webView/types';
 import { defaultWebViewOptions, mainViewOptions } from './webViewOptions';

@@ -1,6 +1,8 @@
 import { type ComponentType, createElement, type ReactElement, useSyncExternalStore } from 'react';
 import { Dimensions, type EmitterSubscription } from 'react-native';
 
+import { ScreenFrame } from './screen';
+
 export interface DisplayView {
   readonly physicalSize: { readonly width: number; readonly height: number };
 }
@@ -35,7 +37,7 @@ function subscribeToRoot(listener: () => void): () => void {
   return () => rootListeners.delete(listener);
 }
 
-export function AppHost(): ReactElement | null {
+export function AppHost(): ReactElement {
   const root = useSyncExternalStore(subscribeToRoot, () => startedRoot);
-  return root ? createElement(root) : null;
+  return createElement(ScreenFrame, null, root ? createElement(root) : null);
 }
