@@ -7,6 +7,7 @@ const platformLibraries = [
   'react-native-webview',
   '@react-native-async-storage/async-storage',
   'expo-crypto',
+  'react-native-safe-area-context',
 ];
 
 module.exports = defineConfig([
@@ -24,7 +25,7 @@ module.exports = defineConfig([
   },
   {
     files: ['app/**/*.{ts,tsx}'],
-    ignores: ['app/platform/**'],
+    ignores: ['app/platform/**', 'app/**/__tests__/**'],
     rules: {
       'no-restricted-imports': [
         'error',
