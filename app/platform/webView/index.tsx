@@ -10,6 +10,7 @@ import type {
   WebViewController,
   WebViewOptionSet,
 } from './types';
+import { offerWindow, takeWindow } from './windows';
 
 type WebViewProps = ComponentProps<typeof WebViewComponent>;
 type NavigationEvent = Parameters<NonNullable<WebViewProps['onShouldStartLoadWithRequest']>>[0];
@@ -139,23 +140,6 @@ export function webViewPropsFor(options: WebViewOptionSet): WebViewProps {
   return props;
 }
 
-// react-native-webview tells only the address a page wants to open in a new window, so each one is
-// kept here under an id of ours until the view bound to that id takes it.
-const pendingWindows = new Map<number, string>();
-let lastWindowId = 0;
-
-function openWindow(url: string): number {
-  lastWindowId += 1;
-  pendingWindows.set(lastWindowId, url);
-  return lastWindowId;
-}
-
-function takeWindow(windowId: number): string {
-  const url = pendingWindows.get(windowId);
-  pendingWindows.delete(windowId);
-  return url ?? 'about:blank';
-}
-
 // Fixed for every view: no pull-to-refresh, no scripts of ours and so no bridge into the site,
 // and every address reaches the request hook instead of being handed to the system.
 const fixedProps: WebViewProps = {
@@ -208,11 +192,11 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
       }
       onOpenWindow={
         takesWindows
-          ? (event: OpenWindowEvent) => {
-              const windowId = openWindow(event.nativeEvent.targetUrl);
-              const taken = hooks.current.onCreateWindow?.(controller, { windowId }) ?? false;
-              if (!taken) pendingWindows.delete(windowId);
-            }
+          ? (event: OpenWindowEvent) =>
+              offerWindow(
+                event.nativeEvent.targetUrl,
+                (windowId) => hooks.current.onCreateWindow?.(controller, { windowId }) ?? false,
+              )
           : undefined
       }
       onLoadEnd={(event: LoadEndEvent) => hooks.current.onLoadStop?.(controller, event.nativeEvent.url || undefined)}

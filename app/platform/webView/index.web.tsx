@@ -6,6 +6,7 @@
 import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { EmbeddedWebViewProps, WebViewBinding, WebViewController, WebViewOptionSet } from './types';
+import { offerWindow, takeWindow } from './windows';
 
 // The parts of the Navigation API that are used here; TypeScript's DOM library does not declare it.
 // Each frame has its own `navigation`, which sees that frame's history alone.
@@ -23,23 +24,6 @@ interface NavigateEvent extends Event {
 type PageWindow = Window & { readonly navigation?: PageNavigation };
 
 export function bindWebViewImplementation(): void {}
-
-// As on the phone, a page's new window is kept under an id of ours until the view bound to it
-// takes its address.
-const pendingWindows = new Map<number, string>();
-let lastWindowId = 0;
-
-function openWindow(url: string): number {
-  lastWindowId += 1;
-  pendingWindows.set(lastWindowId, url);
-  return lastWindowId;
-}
-
-function takeWindow(windowId: number): string {
-  const url = pendingWindows.get(windowId);
-  pendingWindows.delete(windowId);
-  return url ?? 'about:blank';
-}
 
 // The page in the frame when the preview may look into it; a page of another origin, or the
 // browser's error page, throws on any read.
@@ -194,9 +178,7 @@ class FrameView {
   }
 
   private requestWindow(url: string): void {
-    const windowId = openWindow(url);
-    const taken = this.hooks.onCreateWindow?.(this.controller, { windowId }) ?? false;
-    if (!taken) pendingWindows.delete(windowId);
+    offerWindow(url, (windowId) => this.hooks.onCreateWindow?.(this.controller, { windowId }) ?? false);
   }
 }
 

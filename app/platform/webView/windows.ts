@@ -1,0 +1,18 @@
+// Both bindings learn only the address that a page wants to open in a new window, so each one is
+// kept here under an id of ours until the view bound to that id takes it.
+const pendingWindows = new Map<number, string>();
+let lastWindowId = 0;
+
+// A window that the hook does not take is forgotten at once.
+export function offerWindow(url: string, take: (windowId: number) => boolean): void {
+  lastWindowId += 1;
+  const windowId = lastWindowId;
+  pendingWindows.set(windowId, url);
+  if (!take(windowId)) pendingWindows.delete(windowId);
+}
+
+export function takeWindow(windowId: number): string {
+  const url = pendingWindows.get(windowId);
+  pendingWindows.delete(windowId);
+  return url ?? 'about:blank';
+}
