@@ -1,7 +1,7 @@
-import { type ReactElement, useEffect, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { NATIVE_DRIVER } from './platform/animation';
+import { Turning } from './platform/turning';
 
 const TICKS = 12;
 const SIZE = 36;
@@ -10,30 +10,14 @@ const TURN_MS = 1000;
 // A ring of ticks that turns a tick at a time, drawn by us so that it looks the same on every
 // platform (the system indicator on Android is a plain arc).
 export function Spinner({ color = 'black' }: { color?: string }): ReactElement {
-  const [turn] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const animation = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: TURN_MS,
-        easing: (t) => Math.floor(t * TICKS) / TICKS,
-        useNativeDriver: NATIVE_DRIVER,
-        isInteraction: false,
-      }),
-    );
-    animation.start();
-    return () => animation.stop();
-  }, [turn]);
-
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-
   return (
-    <Animated.View
+    <Turning
+      periodMs={TURN_MS}
+      steps={TICKS}
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
-      style={[styles.ring, { transform: [{ rotate }] }]}
+      style={styles.ring}
     >
       {Array.from({ length: TICKS }, (_, index) => (
         <View
@@ -46,7 +30,7 @@ export function Spinner({ color = 'black' }: { color?: string }): ReactElement {
           <View style={[styles.tick, { backgroundColor: color, opacity: 0.15 + (0.85 * index) / (TICKS - 1) }]} />
         </View>
       ))}
-    </Animated.View>
+    </Turning>
   );
 }
 

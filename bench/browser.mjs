@@ -1,0 +1,249 @@
+// @ts-check
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import { chromium } from 'playwright-core';
+
+/** @typedef {import('playwright-core').Browser} Browser */
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {Awaited<ReturnType<import('playwright-core').BrowserContext['storageState']>>} StorageState */
+
+// The path every contender's main view opens, with `?id=` and the identifier after it.
+export const SITE_PATH = '/site/';
+const VIEWPORT = { width: 412, height: 915 };
+const WARM_UP_POPUPS = 3;
+
+/** @returns {string | undefined} */
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : undefined;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  return undefined;
+}
+
+/** @param {string} executablePath */
+export function launchChromium(executablePath) {
+  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath, headless: true, args });
+}
+
+/**
+ * Runs in every frame before the frame's own scripts. In the top frame it notes the first animation
+ * frame in which a progress indicator is in the document; in the main view's iframe it hands its
+ * navigation start to the top frame, on the top frame's clock, and tells the bench.
+ * @param {string} sitePath
+ */
+function probe(sitePath) {
+  /** @type {any} */
+  const w = window;
+  if (w !== w.top) {
+    try {
+      const bench = w.top.__bench;
+      if (bench && bench.siteStart === undefined && location.pathname === sitePath && location.search.startsWith('?id=')) {
+        bench.siteStart = performance.timeOrigin - w.top.performance.timeOrigin;
+        bench.siteUrl = location.href;
+        w.__benchSiteStarted?.();
+      }
+    } catch {
+      // another origin: not the main view
+    }
+    return;
+  }
+  /** @type {Partial<StartSample>} */
+  const bench = {};
+  w.__bench = bench;
+  let scheduled = false;
+  const frame = () => {
+    scheduled = false;
+    if (document.querySelector('[role="progressbar"]')) {
+      bench.spinnerFrame = performance.now();
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(() => {
+    if (!scheduled) {
+      scheduled = true;
+      requestAnimationFrame(frame);
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['role'] });
+}
+
+/**
+ * @typedef {object} StartSample
+ * @property {number} siteStart  ms from navigation start to the main view's navigation to the site
+ * @property {number | undefined} spinnerFrame  ms to the first frame with the spinner, if one showed
+ * @property {string} siteUrl
+ */
+
+/**
+ * One cold load in a context of its own: empty cache, and the given storage or none.
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {StorageState | undefined} storageState
+ * @param {number} [timeout]  ms to wait for the main view to open the site
+ * @returns {Promise<{ sample: StartSample, storageState: StorageState }>}
+ */
+export async function coldStart(browser, url, storageState, timeout = 30_000) {
+  const context = await browser.newContext({ viewport: VIEWPORT, storageState });
+  /** @type {NodeJS.Timeout | undefined} */
+  let timer;
+  try {
+    // Told by the page rather than polled for, so that the bench adds no work to the load it times.
+    /** @type {() => void} */
+    let siteStarted = () => {};
+    const started = new Promise((resolve, reject) => {
+      siteStarted = () => resolve(undefined);
+      timer = setTimeout(() => reject(new Error(`${url} did not open the site within ${timeout} ms.`)), timeout);
+    });
+    await context.exposeBinding('__benchSiteStarted', () => siteStarted());
+    await context.addInitScript(probe, SITE_PATH);
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    await started;
+    // The spinner's frame may come a moment after the request.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const sample = /** @type {StartSample} */ (await page.evaluate(() => ({ .../** @type {any} */ (window).__bench })));
+    return { sample, storageState: await context.storageState() };
+  } finally {
+    clearTimeout(timer);
+    await context.close();
+  }
+}
+
+/**
+ * @typedef {object} PageFigures
+ * @property {number} iframes  in the document
+ * @property {number} frames  live frames, detached ones that are not yet collected included
+ * @property {number} nodes  DOM nodes, in every document of the page
+ * @property {number} listeners  JS event listeners
+ * @property {number} heap  bytes of JS heap in use, as the browser reports it
+ * @property {number} objects  bytes of the heap held by JS values, from a heap snapshot
+ * @property {number} code  bytes of the heap held by compiled code, from the same snapshot
+ */
+
+/**
+ * @param {import('playwright-core').CDPSession} cdp
+ * @param {Page} page
+ * @returns {Promise<PageFigures>}
+ */
+async function pageFigures(cdp, page) {
+  // Twice, since a first collection can leave garbage whose finalizers free more.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (/** @type {string} */ name) => metrics.find((entry) => entry.name === name)?.value ?? NaN;
+  return {
+    iframes: await page.locator('iframe').count(),
+    frames: metric('Frames'),
+    nodes: metric('Nodes'),
+    listeners: metric('JSEventListeners'),
+    heap: metric('JSHeapUsedSize'),
+    ...(await heapSnapshotSizes(cdp)),
+  };
+}
+
+/**
+ * Splits the heap into what JS values hold and what compiled code holds: V8 keeps compiling and
+ * optimising a path that runs again and again, which grows the heap without anything being kept
+ * alive by the app. The browser's own records (network and timing entries) count in neither.
+ * @param {import('playwright-core').CDPSession} cdp
+ */
+async function heapSnapshotSizes(cdp) {
+  /** @type {string[]} */
+  const chunks = [];
+  /** @param {{ chunk: string }} event */
+  const onChunk = (event) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join(''));
+  /** @type {string[]} */
+  const fields = snapshot.snapshot.meta.node_fields;
+  /** @type {string[]} */
+  const types = snapshot.snapshot.meta.node_types[0];
+  const typeField = fields.indexOf('type');
+  const sizeField = fields.indexOf('self_size');
+  /** @type {number[]} */
+  const nodes = snapshot.nodes;
+  let objects = 0;
+  let code = 0;
+  for (let index = 0; index < nodes.length; index += fields.length) {
+    const type = types[/** @type {number} */ (nodes[index + typeField])];
+    const size = /** @type {number} */ (nodes[index + sizeField]);
+    if (type === 'code') code += size;
+    else if (type !== 'native' && type !== 'synthetic') objects += size;
+  }
+  return { objects, code };
+}
+
+/**
+ * @typedef {object} ChurnResult
+ * @property {PageFigures} before  after a few warm-up popups, so that what is set up on first use is not counted
+ * @property {number} warmUps
+ * @property {PageFigures} after
+ * @property {number} popups
+ * @property {number} startUrlRequests  requests for the start address after the first, through the
+ *   popups and the resizes
+ * @property {number} resizes
+ */
+
+/**
+ * Opens and closes popups from the site's button, then turns the window a few times, in one page.
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {number} popups
+ * @returns {Promise<ChurnResult>}
+ */
+export async function popupChurn(browser, url, popups) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    let startUrlRequests = 0;
+    page.on('request', (request) => {
+      const { pathname, search } = new URL(request.url());
+      if (pathname === SITE_PATH && search.startsWith('?id=')) startUrlRequests += 1;
+    });
+    await page.goto(url);
+    const site = page.frameLocator('iframe').first();
+    await site.getByRole('button', { name: 'Open a window' }).waitFor();
+    // The preview watches a page for new windows once the page has loaded.
+    await page.waitForFunction(() => document.querySelector('iframe')?.contentDocument?.readyState === 'complete');
+    const cycle = async () => {
+      await site.getByRole('button', { name: 'Open a window' }).click();
+      await page.waitForFunction(() => {
+        const frames = document.querySelectorAll('iframe');
+        return frames.length === 2 && frames[1]?.contentDocument?.readyState === 'complete';
+      });
+      // The dimmed area around the popup, away from the popup's box in the middle.
+      await page.getByTestId('popup-backdrop').click({ position: { x: 4, y: 4 } });
+      await page.waitForFunction(() => document.querySelectorAll('iframe').length === 1);
+    };
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    for (let warmUp = 0; warmUp < WARM_UP_POPUPS; warmUp += 1) await cycle();
+    const before = await pageFigures(cdp, page);
+    for (let popup = 0; popup < popups; popup += 1) await cycle();
+    const sizes = [
+      { width: VIEWPORT.height, height: VIEWPORT.width },
+      VIEWPORT,
+      { width: 1280, height: 800 },
+      VIEWPORT,
+    ];
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    }
+    const after = await pageFigures(cdp, page);
+    return { before, after, popups, warmUps: WARM_UP_POPUPS, startUrlRequests: startUrlRequests - 1, resizes: sizes.length };
+  } finally {
+    await context.close();
+  }
+}

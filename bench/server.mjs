@@ -1,0 +1,96 @@
+// @ts-check
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * @typedef {object} StaticServer
+ * @property {number} port
+ * @property {string} origin
+ * @property {(root: string) => void} setRoot  the folder served at `/`
+ * @property {() => Promise<void>} close
+ */
+
+/**
+ * A static file server on the loopback address, at a port the system picks. Paths under a mount
+ * (for example `/demo/`) come from that mount's folder whatever the root is, so that every contender
+ * opens the very same site.
+ * @param {Record<string, string>} mounts  URL prefix ending in `/` -> folder
+ * @returns {Promise<StaticServer>}
+ */
+export async function startStaticServer(mounts) {
+  let root = '';
+  const server = createServer((request, response) => {
+    void serve(request.url ?? '/', root, mounts).then(
+      (found) => {
+        if (!found) {
+          response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+          return;
+        }
+        response.writeHead(200, {
+          'content-type': TYPES[/** @type {keyof TYPES} */ (extname(found.path))] ?? 'application/octet-stream',
+          'content-length': String(found.size),
+          // Every load is measured cold; nothing may come from a cache that an earlier load filled.
+          'cache-control': 'no-store',
+        });
+        if (request.method === 'HEAD') response.end();
+        else createReadStream(found.path).pipe(response);
+      },
+      () => response.writeHead(500).end(),
+    );
+  });
+  // Keep-alive connections would hold close() open until they time out.
+  server.keepAliveTimeout = 1;
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('The server has no port.');
+  return {
+    port: address.port,
+    origin: `http://127.0.0.1:${address.port}`,
+    setRoot: (folder) => {
+      root = folder;
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * @param {string} url
+ * @param {string} root
+ * @param {Record<string, string>} mounts
+ * @returns {Promise<{ path: string, size: number } | undefined>}
+ */
+async function serve(url, root, mounts) {
+  const pathname = decodeURIComponent(new URL(url, 'http://x').pathname);
+  const mount = Object.keys(mounts).find((prefix) => pathname.startsWith(prefix));
+  const base = mount === undefined ? root : /** @type {string} */ (mounts[mount]);
+  const rest = mount === undefined ? pathname : pathname.slice(mount.length - 1);
+  if (base === '') return undefined;
+  const path = normalize(join(base, rest));
+  if (path !== base && !path.startsWith(base.endsWith(sep) ? base : base + sep)) return undefined;
+  for (const candidate of [path, join(path, 'index.html')]) {
+    const info = await stat(candidate).catch(() => undefined);
+    if (info?.isFile()) return { path: candidate, size: info.size };
+  }
+  return undefined;
+}
