@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { coldStart, findChromium, launchChromium, popupChurn, SITE_PATH } from './browser.mjs';
-import { startStaticServer } from './server.mjs';
+import { findChromium, startStaticServer } from '../scripts/localWeb.mjs';
+import { coldStart, launchChromium, popupChurn, SITE_PATH } from './browser.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BENCH = join(ROOT, 'bench');

@@ -6,7 +6,7 @@ module.exports = {
   // Babel only strips the types and makes CommonJS modules here (the caller is the one jest-expo's
   // node preset uses), since the functions a test hands to the browser travel as their source text.
   transform: {
-    '\\.ts$': [
+    '\\.(ts|mjs)$': [
       'babel-jest',
       {
         presets: ['babel-preset-expo'],

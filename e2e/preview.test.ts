@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type FrameLocator, type Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, exportWebBuild, findChromium, serveDirectory, type StaticServer } from './preview';
+import { CHROMIUM_ARGS, type StaticServer, startStaticServer } from '../scripts/localWeb.mjs';
+import { chromiumOrFail, exportWebBuild } from './preview';
 
 const PHONE = { width: 412, height: 860 };
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -18,10 +19,12 @@ let prefix = '';
 
 beforeAll(async () => {
   buildDir = await mkdtemp(path.join(os.tmpdir(), 'preview-e2e-'));
-  server = await serveDirectory(buildDir);
+  // Listening before there is anything to serve, since the build needs the server's address.
+  server = await startStaticServer({});
+  server.setRoot(buildDir);
   prefix = `${server.origin}/demo/?id=`;
   await exportWebBuild(prefix, buildDir);
-  browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  browser = await chromium.launch({ executablePath: chromiumOrFail(), args: CHROMIUM_ARGS });
 }, 300_000);
 
 afterAll(async () => {

@@ -1,5 +1,8 @@
 // @ts-check
-import { createReadStream } from 'node:fs';
+// Shared by the end-to-end tests and the bench: a static server on localhost and the Chromium that
+// drives the pages it serves.
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
@@ -18,6 +21,26 @@ const TYPES = {
   '.ttf': 'font/ttf',
   '.woff2': 'font/woff2',
 };
+
+/**
+ * Chromium from CHROMIUM_PATH, or else from PATH; users' browsers may be installed anywhere.
+ * @returns {string | undefined}
+ */
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : undefined;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  return undefined;
+}
+
+// A closed network must not stall the browser's start; playwright adds --no-sandbox itself.
+export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
 
 /**
  * @typedef {object} StaticServer
