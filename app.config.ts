@@ -59,6 +59,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     startUrlPrefix: parseStartUrlPrefix(process.env.START_URL_PREFIX),
+    webPermissions: ['location'],
   },
 });
 

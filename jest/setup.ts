@@ -13,7 +13,7 @@ jest.mock('expo-crypto', () => ({
 }));
 jest.mock('expo-constants', () => ({
   __esModule: true,
-  default: { expoConfig: { extra: { startUrlPrefix: 'https://site.example/?id=' } } },
+  default: { expoConfig: { extra: { startUrlPrefix: 'https://site.example/?id=', webPermissions: ['location'] } } },
 }));
 
 // A warning or error that a test does not expect fails it; a test that expects one spies on it.
