@@ -1,15 +1,25 @@
 // On the phone the system draws the screen around the app, so the frame adds nothing and the size
 // and insets come from React Native and react-native-safe-area-context.
 import type { ReactNode } from 'react';
-
-export { useWindowDimensions } from 'react-native';
-export {
+import { useWindowDimensions } from 'react-native';
+import {
   initialWindowMetrics,
   SafeAreaProvider,
   SafeAreaView,
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 
+import type { ScreenApi } from './screen.types';
+
+export { initialWindowMetrics, SafeAreaProvider, SafeAreaView, useSafeAreaInsets, useWindowDimensions };
+
 export function ScreenFrame({ children }: { children?: ReactNode }): ReactNode {
   return children;
 }
+
+useWindowDimensions satisfies ScreenApi['useWindowDimensions'];
+initialWindowMetrics satisfies ScreenApi['initialWindowMetrics'];
+SafeAreaProvider satisfies ScreenApi['SafeAreaProvider'];
+SafeAreaView satisfies ScreenApi['SafeAreaView'];
+useSafeAreaInsets satisfies ScreenApi['useSafeAreaInsets'];
+ScreenFrame satisfies ScreenApi['ScreenFrame'];
