@@ -1,0 +1,170 @@
+// @ts-check
+// Markdown for the figures and verdicts of one run; nothing here measures or judges.
+import { BUNDLES, MODES, startRatio, weightRatio } from './goals.mjs';
+
+const ms = (/** @type {number} */ value) => value.toFixed(1);
+const fixed2 = (/** @type {number} */ value) => value.toFixed(2);
+const kib = (/** @type {number} */ value) => `${(value / 1024).toFixed(1)} KiB`;
+const percent = (/** @type {number} */ from, /** @type {number} */ to) => `${(((to - from) / from) * 100).toFixed(1)} %`;
+
+/**
+ * @param {string[]} header
+ * @param {string[][]} rows
+ */
+function table(header, rows) {
+  const line = (/** @type {string[]} */ cells) => `| ${cells.join(' | ')} |`;
+  return [line(header), line(header.map(() => '---')), ...rows.map(line)].join('\n');
+}
+
+/** @param {import('./figures.mjs').Spread | undefined} value */
+function spreadText(value) {
+  return value ? `${ms(value.median)} (${ms(value.min)} – ${ms(value.max)})` : '–';
+}
+
+/** @param {import('./figures.mjs').Figures['run']} run */
+export function runLine(run) {
+  return (
+    `Run of ${run.date} on ${run.cores} cores (${run.cpu}), Node ${run.node}` +
+    `${run.chromium ? `, Chromium ${run.chromium}` : ''}, ${run.loads} cold loads per contender and storage state, interleaved.`
+  );
+}
+
+/** @param {import('./goals.mjs').Verdict[]} verdicts */
+export function goalsTable(verdicts) {
+  return table(
+    ['goal', 'figure', 'verdict'],
+    verdicts.map(({ goal, figure, met, why }) => [
+      goal,
+      figure,
+      met === undefined ? `not measured: ${why}` : met ? 'met' : `missed: ${why}`,
+    ]),
+  );
+}
+
+/**
+ * @param {import('./figures.mjs').Figures} figures
+ * @param {import('./goals.mjs').Verdict[]} verdicts
+ */
+export function formatReport(figures, verdicts) {
+  return [
+    '# Bench: the last run',
+    '',
+    'Written by `npm run bench`; README.md explains what is measured and how.',
+    '',
+    runLine(figures.run),
+    '',
+    ...startUpSection(figures),
+    ...weightSection(figures),
+    ...startPathSection(figures),
+    ...churnSection(figures),
+    '## Goals',
+    '',
+    goalsTable(verdicts),
+    '',
+    `Bench time: ${figures.run.seconds.toFixed(0)} s.`,
+    '',
+  ].join('\n');
+}
+
+/** @param {import('./figures.mjs').Figures} figures */
+function startUpSection({ startUp }) {
+  const out = ['## Start-up in the browser preview (ms from navigation start)', ''];
+  if (!startUp.measured) return [...out, `Not measured: ${startUp.why}.`, ''];
+  const { cells } = startUp;
+  const rows = MODES.flatMap(([mode, label]) =>
+    cells
+      .filter((cell) => cell.mode === mode)
+      .map((cell) => [
+        cell.contender,
+        label,
+        spreadText(cell.site),
+        cell.spinner === undefined
+          ? 'never shown'
+          : spreadText(cell.spinner) + (cell.spinner.count < cell.loads ? `, shown in ${cell.spinner.count} of ${cell.loads}` : ''),
+        spreadText(cell.gap),
+      ]),
+  );
+  out.push(
+    table(['contender', 'storage', 'site requested', 'first frame with the spinner', 'from that frame to the request'], rows),
+    '',
+    'Each cell: median (min – max) in ms. "Site requested" is the main view\'s navigation to the site, on the page\'s clock.',
+    '',
+  );
+  if (cells.some((cell) => cell.contender === 'app')) {
+    out.push(
+      table(
+        ['site requested', 'app/peer', 'app/limit'],
+        MODES.map(([mode, label]) => [label, fixed2(startRatio(cells, 'peer', mode)), fixed2(startRatio(cells, 'limit', mode))]),
+      ),
+      '',
+    );
+  }
+  return out;
+}
+
+/** @param {import('./figures.mjs').Figures} figures */
+function weightSection(figures) {
+  const { weight } = figures;
+  return [
+    '## Weight of the JavaScript (expo export)',
+    '',
+    table(
+      ['bundle', 'app bytes', 'peer bytes', 'app/peer'],
+      BUNDLES.map(([platform, label]) => [
+        label,
+        `${weight.app[platform].bytes} (${kib(weight.app[platform].gzipped)} gzipped)`,
+        `${weight.peer[platform].bytes} (${kib(weight.peer[platform].gzipped)} gzipped)`,
+        fixed2(weightRatio(figures, platform)),
+      ]),
+    ),
+    '',
+  ];
+}
+
+/** @param {import('./figures.mjs').Figures} figures */
+function startPathSection({ startPath }) {
+  const { first, later, goals, rebuilds } = startPath;
+  /** @type {[string, (counts: import('./figures.mjs').StartPathCounts) => string, string][]} */
+  const lines = [
+    ['storage calls before the main view', (c) => c.storageCallsBeforeView.join(', ') || 'none', '–'],
+    ['storage round trips waited for', (c) => String(c.storageRoundTrips), String(goals.storageRoundTrips)],
+    ["waits on the identifier's write", (c) => String(c.writeAwaits), String(goals.writeAwaits)],
+    ['renders of the root screen to ready', (c) => String(c.rootRendersToReady), String(goals.rootRendersToReady)],
+    [`loads of the start address over ${rebuilds} rebuilds and a resize`, (c) => String(c.startUrlLoads), String(goals.startUrlLoads)],
+  ];
+  return [
+    '## Start-path work (Jest, counted)',
+    '',
+    table(['', 'first start', 'later start', 'goal'], lines.map(([label, read, goal]) => [label, read(first), read(later), goal])),
+    '',
+  ];
+}
+
+/** @param {import('./figures.mjs').Figures} figures */
+function churnSection({ churn, run }) {
+  const out = [`## Popup churn in the browser preview (${run.popups} popups opened and closed)`, ''];
+  if (!churn.measured) return [...out, `Not measured: ${churn.why}.`, ''];
+  const { before, after } = churn;
+  const count = (/** @type {number} */ from, /** @type {number} */ to) => [String(from), String(to), String(to - from)];
+  return [
+    ...out,
+    table(
+      ['', 'before', 'after', 'left over'],
+      [
+        ['iframes in the document', ...count(before.iframes, after.iframes)],
+        ['live frames', ...count(before.frames, after.frames)],
+        ['DOM nodes', ...count(before.nodes, after.nodes)],
+        ['JS event listeners', ...count(before.listeners, after.listeners)],
+        ['JS heap used (all of it)', kib(before.heap), kib(after.heap), percent(before.heap, after.heap)],
+        ['of which JS values', kib(before.objects), kib(after.objects), percent(before.objects, after.objects)],
+        ['of which compiled code', kib(before.code), kib(after.code), percent(before.code, after.code)],
+      ],
+    ),
+    '',
+    `"Before" follows ${churn.warmUps} warm-up popups; "after" follows the ${run.popups} popups and ${churn.resizes} resizes ` +
+      'of the window; both after garbage collection. The heap left over is judged on the JS values: compiled code ' +
+      'grows while V8 optimises the popup path it keeps running, and holds nothing of the app. ' +
+      `Requests for the start address after the first: ${churn.startUrlRequests} (goal 0).`,
+    '',
+  ];
+}
