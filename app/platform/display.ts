@@ -1,11 +1,10 @@
 import { type ComponentType, createElement, type ReactElement, useSyncExternalStore } from 'react';
 import { Dimensions, type EmitterSubscription } from 'react-native';
 
+import type { DisplayApi, DisplayView } from './display.types';
 import { ScreenFrame } from './screen';
 
-export interface DisplayView {
-  readonly physicalSize: { readonly width: number; readonly height: number };
-}
+export type { DisplayView };
 
 // A phone has one window; its physical size is what the start gate needs to see before anything
 // is drawn.
@@ -41,3 +40,8 @@ export function AppHost(): ReactElement {
   const root = useSyncExternalStore(subscribeToRoot, () => startedRoot);
   return createElement(ScreenFrame, null, root ? createElement(root) : null);
 }
+
+displayViews satisfies DisplayApi['displayViews'];
+setMetricsChangedHandler satisfies DisplayApi['setMetricsChangedHandler'];
+startApp satisfies DisplayApi['startApp'];
+AppHost satisfies DisplayApi['AppHost'];
