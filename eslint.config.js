@@ -8,6 +8,7 @@ const platformLibraries = [
   '@react-native-async-storage/async-storage',
   'expo-crypto',
   'react-native-safe-area-context',
+  'expo-intent-launcher',
 ];
 
 module.exports = defineConfig([
@@ -30,10 +31,14 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: platformLibraries.map((name) => ({
-            name,
-            message: 'Use the adapter in app/platform/ instead.',
-          })),
+          paths: [
+            ...platformLibraries.map((name) => ({ name, message: 'Use the adapter in app/platform/ instead.' })),
+            {
+              name: 'react-native',
+              importNames: ['Linking'],
+              message: 'Hand addresses to other apps through app/platform/externalApps instead.',
+            },
+          ],
         },
       ],
     },

@@ -1,21 +1,14 @@
-import {
-  createContext,
-  type ReactElement,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import { Modal, type ModalProps, Pressable, StyleSheet, View } from 'react-native';
+import { type ReactElement, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { addBackHandler } from './platform/backButton';
-import { SafeAreaView, useWindowDimensions } from './platform/screen';
+import { SafeAreaView } from './platform/screen';
 import { EmbeddedWebView } from './platform/webView';
 import type { NavigationDecision, NavigationRequest, WebViewController } from './platform/webView/types';
+import { usePopupStack } from './popups';
 import { defaultWebViewOptions, mainViewOptions } from './webViewOptions';
+
+export { PopupStack } from './popups';
 
 // Web screen
 
@@ -31,7 +24,11 @@ export class _IosWebViewState {
   // Answers whether the screen may close. It never may: back moves the site back, and on its first
   // page it does nothing, rather than leave the app.
   readonly onBackPressed = (): boolean => {
-    this._webViewController?.goBack();
+    try {
+      this._webViewController?.goBack();
+    } catch {
+      // The controller of a view that is going away; the next view hands over its own.
+    }
     return false;
   };
 }
@@ -80,7 +77,7 @@ export function WebViewWithPopup({
   onPopupViewCreated,
 }: WebViewWithPopupProps): ReactElement {
   const popups = usePopupStack();
-  // Bumped when the main view's renderer has died: a new key gives a new view on the start URL.
+  // Bumped when the main view can show nothing more: a new key gives a new view on the start URL.
   const [generation, setGeneration] = useState(0);
 
   const onNavigationRequest = (_controller: WebViewController, request: NavigationRequest): NavigationDecision => {
@@ -88,7 +85,8 @@ export function WebViewWithPopup({
     return 'allow';
   };
 
-  const onCreateWindow = (_controller: WebViewController, { windowId }: { windowId: number }): boolean => {
+  // Declined at the cap: the page's window simply does not open.
+  const onCreateWindow = (_controller: WebViewController, { windowId }: { windowId: number }): boolean =>
     popups.open((close) => (
       <EmbeddedWebView
         windowId={windowId}
@@ -98,8 +96,6 @@ export function WebViewWithPopup({
         onRendererGone={close}
       />
     ));
-    return true;
-  };
 
   const onRendererGone = (): void => {
     // The windows the popups showed belonged to the dead renderer as well.
@@ -118,108 +114,8 @@ export function WebViewWithPopup({
         onNavigationRequest={onNavigationRequest}
         onCreateWindow={onCreateWindow}
         onRendererGone={onRendererGone}
+        historyGestures
       />
-    </View>
-  );
-}
-
-// Popup dialogs
-
-type PopupContent = (close: () => void) => ReactNode;
-
-interface PopupStackApi {
-  open(content: PopupContent): void;
-  closeAll(): void;
-}
-
-const PopupStackContext = createContext<PopupStackApi | undefined>(undefined);
-
-function usePopupStack(): PopupStackApi {
-  const api = useContext(PopupStackContext);
-  if (!api) throw new Error('Web views with popups need a PopupStack above them.');
-  return api;
-}
-
-interface Popup {
-  readonly key: number;
-  readonly content: PopupContent;
-}
-
-// The popups sit over the whole app, each above the one before, and all share one Modal, since iOS
-// does not present a second Modal over one that is showing.
-export function PopupStack({ children }: { children: ReactNode }): ReactElement {
-  const [popups, setPopups] = useState<readonly Popup[]>([]);
-  const lastKey = useRef(0);
-
-  const api = useMemo<PopupStackApi>(
-    () => ({
-      open: (content) => {
-        lastKey.current += 1;
-        const key = lastKey.current;
-        setPopups((current) => [...current, { key, content }]);
-      },
-      closeAll: () => setPopups([]),
-    }),
-    [],
-  );
-  const closeTopmost = useCallback(() => setPopups((current) => current.slice(0, -1)), []);
-  const close = useCallback(
-    (key: number) => setPopups((current) => current.filter((popup) => popup.key !== key)),
-    [],
-  );
-
-  const open = popups.length > 0;
-  useEffect(() => {
-    if (!open) return undefined;
-    return addBackHandler(() => {
-      closeTopmost();
-      return true;
-    });
-  }, [open, closeTopmost]);
-
-  return (
-    <PopupStackContext.Provider value={api}>
-      {children}
-      <Modal
-        visible={open}
-        transparent
-        animationType="fade"
-        statusBarTranslucent
-        navigationBarTranslucent
-        supportedOrientations={ALL_ORIENTATIONS}
-        onRequestClose={closeTopmost}
-      >
-        {popups.map((popup) => (
-          <PopupDialog key={popup.key} onDismiss={closeTopmost}>
-            {popup.content(() => close(popup.key))}
-          </PopupDialog>
-        ))}
-      </Modal>
-    </PopupStackContext.Provider>
-  );
-}
-
-const ALL_ORIENTATIONS: ModalProps['supportedOrientations'] = [
-  'portrait',
-  'portrait-upside-down',
-  'landscape',
-  'landscape-left',
-  'landscape-right',
-];
-
-function PopupDialog({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }): ReactElement {
-  const { width, height } = useWindowDimensions();
-  return (
-    <View style={styles.layer}>
-      <Pressable
-        testID="popup-backdrop"
-        accessibilityLabel="Close"
-        style={[StyleSheet.absoluteFill, styles.backdrop]}
-        onPress={onDismiss}
-      />
-      <View testID="popup-box" style={{ width: width * 0.95, height: height * 0.7 }}>
-        {children}
-      </View>
     </View>
   );
 }
@@ -227,6 +123,4 @@ function PopupDialog({ children, onDismiss }: { children: ReactNode; onDismiss: 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   blackFill: { flex: 1, alignSelf: 'stretch', backgroundColor: 'black' },
-  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
 });

@@ -1,5 +1,5 @@
-// Stands in for react-native-webview's native view: keeps the props of every view it draws and a
-// goBack mock per view, so tests can act as the site would.
+// Stands in for react-native-webview whole, for tests of our screens: keeps the props of every
+// view it draws and goBack and reload mocks per view, so tests can act as the site would.
 import { type ComponentProps, forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import { View } from 'react-native';
 import type { WebView as RealWebView } from 'react-native-webview';
@@ -10,6 +10,7 @@ export interface FakeWebViewInstance {
   readonly id: number;
   props: FakeWebViewProps;
   readonly goBack: jest.Mock;
+  readonly reload: jest.Mock;
   mounted: boolean;
 }
 
@@ -24,15 +25,15 @@ export function resetFakeWebViews(): void {
   fakeWebViews.length = 0;
 }
 
-export const WebView = forwardRef<{ goBack(): void }, FakeWebViewProps>(function FakeWebView(props, ref) {
+export const WebView = forwardRef<{ goBack(): void; reload(): void }, FakeWebViewProps>(function FakeWebView(props, ref) {
   const [instance] = useState<FakeWebViewInstance>(() => {
     lastId += 1;
-    const created = { id: lastId, props, goBack: jest.fn(), mounted: true };
+    const created = { id: lastId, props, goBack: jest.fn(), reload: jest.fn(), mounted: true };
     fakeWebViews.push(created);
     return created;
   });
   instance.props = props;
-  useImperativeHandle(ref, () => ({ goBack: instance.goBack }), [instance]);
+  useImperativeHandle(ref, () => ({ goBack: instance.goBack, reload: instance.reload }), [instance]);
   useEffect(
     () => () => {
       instance.mounted = false;

@@ -1,2 +1,32 @@
-// The phone bindings run over the real react-native-webview JavaScript; only native views and
-// native modules are replaced, here or in the test that needs them.
+// The phone bindings run over the real JavaScript of the libraries; only their native views and
+// native modules are replaced, here.
+import { failOnConsole } from './failOnConsole';
+
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+  const native = require('./nativeWebView');
+  return { __esModule: true, default: native.default, Commands: native.nativeCommands };
+});
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: require('./nativeWebView').RNCWebViewModule,
+}));
+// React Native's preset replaces Linking whole; the real one runs over its native modules here.
+jest.mock('react-native/Libraries/Linking/Linking', () => jest.requireActual('react-native/Libraries/Linking/Linking'));
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
+  __esModule: true,
+  default: require('./nativeSystem').nativeLinking,
+}));
+jest.mock('react-native/Libraries/Linking/NativeLinkingManager', () => ({
+  __esModule: true,
+  default: require('./nativeSystem').nativeLinking,
+}));
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
+  __esModule: true,
+  default: require('./nativeSystem').nativeIntentLauncher,
+}));
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: { startUrlPrefix: 'https://site.example/?id=', webPermissions: ['location'] } } },
+}));
+
+failOnConsole();

@@ -1,4 +1,4 @@
-import { format } from 'node:util';
+import { failOnConsole } from './failOnConsole';
 
 jest.mock('@react-native-async-storage/async-storage', () => ({
   __esModule: true,
@@ -16,11 +16,4 @@ jest.mock('expo-constants', () => ({
   default: { expoConfig: { extra: { startUrlPrefix: 'https://site.example/?id=', webPermissions: ['location'] } } },
 }));
 
-// A warning or error that a test does not expect fails it; a test that expects one spies on it.
-for (const level of ['error', 'warn'] as const) {
-  const original = console[level];
-  console[level] = (...args: unknown[]) => {
-    original(...args);
-    throw new Error(`Unexpected console.${level}: ${format(...args)}`);
-  };
-}
+failOnConsole();

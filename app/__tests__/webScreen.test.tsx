@@ -7,7 +7,8 @@ import { pressBack as pressSystemBack } from '../../jest/fakeBackButton';
 import { type FakeWebViewInstance, fakeWebViews, liveWebViews, resetFakeWebViews } from '../../jest/fakeWebView';
 import { bindWebViewImplementation, webViewPropsFor } from '../platform/webView';
 import type { WebViewController, WebViewOptionSet } from '../platform/webView/types';
-import { _IosWebViewState, IosWebView, PopupStack } from '../view';
+import { PopupStack } from '../popups';
+import { _IosWebViewState, IosWebView } from '../view';
 import { defaultWebViewOptions, mainViewOptions } from '../webViewOptions';
 
 const START_URL = 'https://site.example/?id=b1a7c0de-0000-4000-8000-000000000001';
@@ -87,41 +88,6 @@ describe('option sets', () => {
   });
 
   test.each([
-    'subFrameCancelPattern',
-    'networkAvailable',
-    'applicationCachePath',
-    'layoutAlgorithm',
-    'scrollBarFadeDelayMs',
-    'scrollBarFadeDurationMs',
-    'verticalScrollBarThumbColor',
-    'verticalScrollBarTrackColor',
-    'horizontalScrollBarThumbColor',
-    'horizontalScrollBarTrackColor',
-    'mixedContentMode',
-    'hiddenSelectionMenuItems',
-    'rendererPriorityPolicy',
-  ] as const)('%s is left to the web view in both sets', (name) => {
-    expect(defaultWebViewOptions().phone[name]).toBeUndefined();
-    expect(mainViewOptions().phone[name]).toBeUndefined();
-  });
-
-  test('serif text uses the sans-serif face, like the standard family', () => {
-    const { phone } = defaultWebViewOptions();
-    expect([phone.standardFontFamily, phone.sansSerifFontFamily, phone.serifFontFamily]).toEqual([
-      'sans-serif',
-      'sans-serif',
-      'sans-serif',
-    ]);
-  });
-
-  test('an unset option is left out of the props, a set one is passed', () => {
-    const options = defaultWebViewOptions();
-    expect(webViewPropsFor(options)).not.toHaveProperty('mixedContentMode');
-    const withMode = { ...options, phone: { ...options.phone, mixedContentMode: 'never' as const } };
-    expect(webViewPropsFor(withMode)).toHaveProperty('mixedContentMode', 'never');
-  });
-
-  test.each([
     ['an empty user agent replaces nothing', '', {}],
     ['a user agent replaces the web view\'s own', 'Custom/1', { userAgent: 'Custom/1' }],
   ])('%s', (_, userAgent, expected) => {
@@ -139,10 +105,7 @@ describe('main web view', () => {
     expect(main.props).toMatchObject({
       ...webViewPropsFor(mainViewOptions()),
       javaScriptCanOpenWindowsAutomatically: true,
-      setSupportMultipleWindows: false,
-      cacheMode: 'LOAD_DEFAULT',
       incognito: false,
-      thirdPartyCookiesEnabled: true,
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
       originWhitelist: ['*'],
@@ -158,7 +121,6 @@ describe('main web view', () => {
     ['a request without a URL is allowed and not reported', [''], []],
     ['the same URL twice is reported twice', ['https://site.example/a', 'https://site.example/a'], ['https://site.example/a', 'https://site.example/a']],
     ['another host is allowed', ['https://elsewhere.example/'], ['https://elsewhere.example/']],
-    ['a mailto address is allowed', ['mailto:someone@site.example'], ['mailto:someone@site.example']],
     ['a file address is allowed', ['file:///android_asset/x.html'], ['file:///android_asset/x.html']],
   ])('%s', (_, requested, reported) => {
     const onNavigate = jest.fn();
@@ -210,10 +172,13 @@ describe('back button', () => {
     expect(main.goBack).toHaveBeenCalledTimes(5);
   });
 
-  test('a go-back that throws later does not reach the screen', () => {
+  test('a go-back that throws, from a view that is going away, stays inside the back handler', () => {
     const { main } = showSite();
-    main.goBack.mockImplementation(() => undefined);
+    main.goBack.mockImplementation(() => {
+      throw new Error('The view is gone');
+    });
     expect(pressBack()).toBe('stayed');
+    expect(main.goBack).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -227,7 +192,7 @@ describe('popups', () => {
     expect(uriOf(popup)).toBe('https://site.example/window');
     expect(popup.props).toMatchObject(webViewPropsFor(defaultWebViewOptions()));
     expect(popup.props.javaScriptCanOpenWindowsAutomatically).toBe(false);
-    expect(popup.props.onShouldStartLoadWithRequest).toBeUndefined();
+    expect(popup.props.onShouldStartLoadWithRequest?.(navigation('https://site.example/next'))).toBe(true);
     expect(popup.props.onOpenWindow).toBeUndefined();
     expect(onNavigate).not.toHaveBeenCalled();
     expect(screen.getByTestId('popup-box')).toHaveStyle({ width: 380, height: 560 });

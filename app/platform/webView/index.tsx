@@ -1,7 +1,9 @@
 import { type ComponentProps, type ReactElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import type { WebView as WebViewComponent } from 'react-native-webview';
 
+import { webPermissions } from '../../settings';
+import { openExternally } from '../externalApps';
 import type {
   EmbeddedWebViewProps,
   GeneralWebViewOptions,
@@ -16,6 +18,7 @@ type WebViewProps = ComponentProps<typeof WebViewComponent>;
 type NavigationEvent = Parameters<NonNullable<WebViewProps['onShouldStartLoadWithRequest']>>[0];
 type OpenWindowEvent = Parameters<NonNullable<WebViewProps['onOpenWindow']>>[0];
 type LoadEndEvent = Parameters<NonNullable<WebViewProps['onLoadEnd']>>[0];
+type FileDownloadEvent = Parameters<NonNullable<WebViewProps['onFileDownload']>>[0];
 
 let WebView: typeof WebViewComponent | undefined;
 
@@ -28,40 +31,66 @@ export function bindWebViewImplementation(): void {
 
 type Options = GeneralWebViewOptions & PhoneWebViewOptions;
 type OptionName = keyof Options;
+export type WebViewPlatform = 'android' | 'ios';
 
-// Every option reaches a prop, or is named below as one this web view does not offer. An option
-// that is undefined is left out of the props, so the web view's own default applies.
-const optionProps: { [K in OptionName]?: (value: NonNullable<Options[K]>) => WebViewProps } = {
-  javaScriptEnabled: (on) => ({ javaScriptEnabled: on }),
-  javaScriptCanOpenWindowsAutomatically: (on) => ({ javaScriptCanOpenWindowsAutomatically: on }),
-  // The binding attaches its own request hook when interception is on; see EmbeddedWebView.
-  navigationInterception: () => ({}),
-  userAgent: (text) => (text === '' ? {} : { userAgent: text }),
-  applicationNameForUserAgent: (text) => (text === '' ? {} : { applicationNameForUserAgent: text }),
-  preferredContentMode: (code) => ({ contentMode: (['recommended', 'mobile', 'desktop'] as const)[code] }),
-  incognito: (on) => ({ incognito: on }),
-  cacheEnabled: (on) => ({ cacheEnabled: on }),
-  verticalScrollBarShown: (on) => ({ showsVerticalScrollIndicator: on }),
-  horizontalScrollBarShown: (on) => ({ showsHorizontalScrollIndicator: on }),
-  fileUrlsMayReadFileUrls: (on) => ({ allowFileAccessFromFileURLs: on }),
-  fileUrlsMayReachAnyOrigin: (on) => ({ allowUniversalAccessFromFileURLs: on }),
-  mediaPlaybackRequiresUserGesture: (on) => ({ mediaPlaybackRequiresUserAction: on }),
-  multipleWindowsSupported: (on) => ({ setSupportMultipleWindows: on }),
-  cacheMode: (code) => ({
+type ToProps<K extends OptionName> = (value: NonNullable<Options[K]>, all: Options) => WebViewProps;
+// Where a platform has no entry, its web view has no such setting and the option reaches no prop.
+type OptionMapping<K extends OptionName> = { readonly [P in WebViewPlatform]?: ToProps<K> };
+
+const onBoth = <K extends OptionName>(toProps: ToProps<K>): OptionMapping<K> => ({ android: toProps, ios: toProps });
+const onAndroid = <K extends OptionName>(toProps: ToProps<K>): OptionMapping<K> => ({ android: toProps });
+const onIos = <K extends OptionName>(toProps: ToProps<K>): OptionMapping<K> => ({ ios: toProps });
+
+// An option that is undefined is left out of the props, so the web view's own default applies.
+const optionProps: { readonly [K in OptionName]?: OptionMapping<K> } = {
+  javaScriptEnabled: onBoth((on) => ({ javaScriptEnabled: on })),
+  javaScriptCanOpenWindowsAutomatically: onBoth((on) => ({ javaScriptCanOpenWindowsAutomatically: on })),
+  userAgent: onBoth((text) => (text === '' ? {} : { userAgent: text })),
+  applicationNameForUserAgent: onBoth((text) => (text === '' ? {} : { applicationNameForUserAgent: text })),
+  preferredContentMode: onIos((code) => ({ contentMode: (['recommended', 'mobile', 'desktop'] as const)[code] })),
+  incognito: onBoth((on) => ({ incognito: on })),
+  cacheEnabled: onBoth((on) => ({ cacheEnabled: on })),
+  verticalScrollBarShown: onBoth((on) => ({ showsVerticalScrollIndicator: on })),
+  horizontalScrollBarShown: onBoth((on) => ({ showsHorizontalScrollIndicator: on })),
+  // One switch stops scrolling in both directions, so it is off only when both are disabled.
+  verticalScrollDisabled: onIos((off, all) => ({ scrollEnabled: !(off && all.horizontalScrollDisabled) })),
+  horizontalScrollDisabled: onIos((off, all) => ({ scrollEnabled: !(off && all.verticalScrollDisabled) })),
+  fileUrlsMayReadFileUrls: onBoth((on) => ({ allowFileAccessFromFileURLs: on })),
+  fileUrlsMayReachAnyOrigin: onBoth((on) => ({ allowUniversalAccessFromFileURLs: on })),
+  mediaPlaybackRequiresUserGesture: onBoth((on) => ({ mediaPlaybackRequiresUserAction: on })),
+  multipleWindowsSupported: onAndroid((on) => ({ setSupportMultipleWindows: on })),
+  cacheMode: onAndroid((code) => ({
     cacheMode: ({ [-1]: 'LOAD_DEFAULT', 1: 'LOAD_CACHE_ELSE_NETWORK', 2: 'LOAD_NO_CACHE', 3: 'LOAD_CACHE_ONLY' } as const)[code],
-  }),
-  domStorageEnabled: (on) => ({ domStorageEnabled: on }),
-  formDataSaved: (on) => ({ saveFormDataDisabled: !on }),
-  thirdPartyCookiesAccepted: (on) => ({ thirdPartyCookiesEnabled: on }),
-  builtInZoomControls: (on) => ({ setBuiltInZoomControls: on }),
-  zoomButtonsShown: (on) => ({ setDisplayZoomControls: on }),
-  textZoomPercent: (percent) => ({ textZoom: percent }),
-  overScrollMode: (code) => ({ overScrollMode: (['always', 'content', 'never'] as const)[code] }),
-  fileUrlsAllowed: (on) => ({ allowFileAccess: on }),
-  mixedContentMode: (mode) => ({ mixedContentMode: mode }),
-  geolocationEnabled: (on) => ({ geolocationEnabled: on }),
-  forceDark: (code) => ({ forceDarkOn: code !== 0 }),
+  })),
+  domStorageEnabled: onAndroid((on) => ({ domStorageEnabled: on })),
+  formDataSaved: onAndroid((on) => ({ saveFormDataDisabled: !on })),
+  thirdPartyCookiesAccepted: onAndroid((on) => ({ thirdPartyCookiesEnabled: on })),
+  builtInZoomControls: onAndroid((on) => ({ setBuiltInZoomControls: on })),
+  zoomButtonsShown: onAndroid((on) => ({ setDisplayZoomControls: on })),
+  // scalesPageToFit sets the wide viewport and the overview mode together.
+  wideViewport: onAndroid((on, all) => ({ scalesPageToFit: on && all.loadWithOverviewMode })),
+  loadWithOverviewMode: onAndroid((on, all) => ({ scalesPageToFit: on && all.wideViewport })),
+  textZoomPercent: onAndroid((percent) => ({ textZoom: percent })),
+  overScrollMode: onAndroid((code) => ({ overScrollMode: (['always', 'content', 'never'] as const)[code] })),
+  fileUrlsAllowed: onAndroid((on) => ({ allowFileAccess: on })),
+  mixedContentMode: onAndroid((mode) => ({ mixedContentMode: mode })),
+  geolocationEnabled: onAndroid((on) => ({ geolocationEnabled: on })),
+  // Drawing with the graphics hardware is what a view without a layer of its own does in the
+  // app's hardware-accelerated window; a hardware layer would draw it off screen first.
+  hardwareAccelerated: onAndroid((on) => ({ androidLayerType: on ? 'none' : 'software' })),
+  forceDark: onAndroid((code) => ({ forceDarkOn: code !== 0 })),
+  // WebKit's warning against fraudulent sites is the same protection under another name.
+  safeBrowsingEnabled: onIos((on) => ({ fraudulentWebsiteWarningEnabled: on })),
 };
+
+// Options that decide which hooks the view gets rather than a setting; see EmbeddedWebView.
+export const optionsSettledByHooks = [
+  'navigationInterception',
+  'reportRendererGone',
+  // The library covers the web view's own error page with a panel of its own unless the load-error
+  // rendering keeps it clear.
+  'defaultErrorPageShown',
+] as const satisfies readonly OptionName[];
 
 export const optionsNotOffered = [
   // No hook of this kind exists, so the program is told of none of these.
@@ -73,25 +102,19 @@ export const optionsNotOffered = [
   'customSchemes',
   'contentBlockers',
   'subFrameCancelPattern',
-  // Follows whether the view is given an onRendererGone hook; see EmbeddedWebView.
-  'reportRendererGone',
-  // Fixed by the web view itself.
+  // Commands on a live view, not settings; nothing is cleared in either set.
   'clearCacheOnOpen',
   'clearSessionCookiesOnOpen',
+  // No prop reaches these settings; the web view's own values apply.
   'zoomSupported',
-  'verticalScrollDisabled',
-  'horizontalScrollDisabled',
   'contextMenuAvailable',
   'transparentBackground',
   'imagesLoadAutomatically',
   'networkImagesBlocked',
   'networkLoadsBlocked',
   'networkAvailable',
-  'defaultErrorPageShown',
   'databaseEnabled',
   'applicationCachePath',
-  'wideViewport',
-  'loadWithOverviewMode',
   'initialScale',
   'layoutAlgorithm',
   'defaultTextEncoding',
@@ -103,6 +126,7 @@ export const optionsNotOffered = [
   'fantasyFontFamily',
   'defaultFontSize',
   'defaultFixedFontSize',
+  // The library's minimumFontSize is the smallest absolute size, which the set leaves alone.
   'minimumLogicalFontSize',
   'scrollBarStyle',
   'verticalScrollBarPosition',
@@ -113,40 +137,61 @@ export const optionsNotOffered = [
   'verticalScrollBarTrackColor',
   'horizontalScrollBarThumbColor',
   'horizontalScrollBarTrackColor',
+  // The library turns content access off when it creates the view and offers no prop for it.
   'contentUrlsAllowed',
-  'safeBrowsingEnabled',
   'hiddenSelectionMenuItems',
   'initialFocus',
-  'hardwareAccelerated',
   'composedDirectly',
   'offscreenPreRaster',
   'rendererPriorityPolicy',
 ] as const satisfies readonly OptionName[];
 
-// Fails to compile when an option is neither mapped nor listed as not offered.
-type Unaccounted = Exclude<OptionName, keyof typeof optionProps | (typeof optionsNotOffered)[number]>;
+// Fails to compile when an option is neither mapped, settled by hooks nor listed as not offered.
+type Unaccounted = Exclude<
+  OptionName,
+  keyof typeof optionProps | (typeof optionsSettledByHooks)[number] | (typeof optionsNotOffered)[number]
+>;
 const everyOptionAccountedFor: [Unaccounted] extends [never] ? true : Unaccounted = true;
 void everyOptionAccountedFor;
 
-export function webViewPropsFor(options: WebViewOptionSet): WebViewProps {
+export function webViewPropsFor(
+  options: WebViewOptionSet,
+  platform: WebViewPlatform = Platform.OS === 'android' ? 'android' : 'ios',
+): WebViewProps {
   const props: WebViewProps = {};
   const all: Options = { ...options.general, ...options.phone };
   for (const name of Object.keys(optionProps) as OptionName[]) {
     const value = all[name];
-    if (value === undefined) continue;
-    const toProps = optionProps[name] as (value: unknown) => WebViewProps;
-    Object.assign(props, toProps(value));
+    const toProps = optionProps[name]?.[platform] as ToProps<OptionName> | undefined;
+    if (value === undefined || toProps === undefined) continue;
+    Object.assign(props, toProps(value as never, all));
   }
   return props;
 }
 
+// Camera and microphone follow the build setting; a page's request then brings WebKit's prompt.
+function mediaCapture(): WebViewProps['mediaCapturePermissionGrantType'] {
+  const permitted = webPermissions();
+  return permitted.includes('camera') || permitted.includes('microphone') ? 'prompt' : 'deny';
+}
+
 // Fixed for every view: no pull-to-refresh, no scripts of ours and so no bridge into the site,
-// and every address reaches the request hook instead of being handed to the system.
-const fixedProps: WebViewProps = {
-  originWhitelist: ['*'],
-  pullToRefreshEnabled: false,
-  webviewDebuggingEnabled: __DEV__,
-};
+// every address reaches the request hook instead of the library's own hand-off to the system, and
+// video plays as in the phone's browser.
+function fixedProps(platform: WebViewPlatform): WebViewProps {
+  const shared: WebViewProps = { originWhitelist: ['*'], pullToRefreshEnabled: false, webviewDebuggingEnabled: __DEV__ };
+  return platform === 'android'
+    ? { ...shared, allowsFullscreenVideo: true }
+    : { ...shared, allowsInlineMediaPlayback: true, mediaCapturePermissionGrantType: mediaCapture() };
+}
+
+// The schemes a web view shows itself; any other address belongs to another app.
+const WEB_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript', 'file']);
+
+export function showsItself(url: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1];
+  return scheme === undefined || WEB_SCHEMES.has(scheme.toLowerCase());
+}
 
 export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | null {
   const ref = useRef<WebViewComponent>(null);
@@ -155,53 +200,92 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
   useLayoutEffect(() => {
     hooks.current = props;
   });
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
 
   const controller = useMemo<WebViewController>(() => ({ goBack: () => ref.current?.goBack() }), []);
-  const [source] = useState(() => ({
+  const [source, setSource] = useState(() => ({
     uri: props.windowId === undefined ? props.initialUrl : takeWindow(props.windowId),
   }));
   // Which hooks the view has is settled when it is created, like its options.
-  const [created] = useState(() => ({
-    optionValues: webViewPropsFor(props.options),
-    intercept: props.options.general.navigationInterception,
-    takesWindows: props.onCreateWindow !== undefined,
-    recovers: props.onRendererGone !== undefined,
-  }));
+  const [created] = useState(() => {
+    const platform: WebViewPlatform = Platform.OS === 'android' ? 'android' : 'ios';
+    return {
+      platform,
+      optionValues: { ...fixedProps(platform), ...webViewPropsFor(props.options, platform) },
+      intercept: props.options.general.navigationInterception,
+      takesWindows: props.onCreateWindow !== undefined,
+      recovers: props.onRendererGone !== undefined,
+      historyGestures: props.historyGestures === true,
+    };
+  });
 
   useEffect(() => {
     hooks.current.onViewCreated?.(controller);
   }, [controller]);
 
   if (!WebView) return null;
-  const { optionValues, intercept, takesWindows, recovers } = created;
-  const onRendererGone = recovers ? () => hooks.current.onRendererGone?.(controller) : undefined;
+  const { platform, optionValues, intercept, takesWindows, recovers, historyGestures } = created;
+
+  // The view stays on its page; an address that the other app's absence leaves to the web is
+  // shown here or in a popup.
+  const handOff = (url: string, showInstead: (url: string) => void): void => {
+    void openExternally(url).then((instead) => {
+      if (instead !== undefined && mounted.current) showInstead(instead);
+    });
+  };
+
+  const onShouldStartLoadWithRequest = (event: NavigationEvent): boolean => {
+    const decision = intercept
+      ? (hooks.current.onNavigationRequest?.(controller, { url: event.url || undefined }) ?? 'allow')
+      : 'allow';
+    if (decision !== 'allow') return false;
+    if (!event.url || showsItself(event.url)) return true;
+    // A frame inside the page does not get to start another app.
+    if (event.isTopFrame !== false) handOff(event.url, (url) => setSource({ uri: url }));
+    return false;
+  };
+
+  const openWindow = (url: string): void =>
+    offerWindow(url, (windowId) => hooks.current.onCreateWindow?.(controller, { windowId }) ?? false);
+
+  const onOpenWindow = (event: OpenWindowEvent): void => {
+    const url = event.nativeEvent.targetUrl;
+    if (url && !showsItself(url)) handOff(url, openWindow);
+    else openWindow(url);
+  };
+
+  const onLoadEnd = (event: LoadEndEvent): void => hooks.current.onLoadStop?.(controller, event.nativeEvent.url || undefined);
+
+  const platformProps: WebViewProps =
+    platform === 'android'
+      ? {
+          // Android's view cannot come back from a dead renderer; its owner makes a new one.
+          onRenderProcessGone: recovers ? () => hooks.current.onRendererGone?.(controller) : undefined,
+        }
+      : {
+          // WebKit starts a new content process on a reload, and the view keeps its history.
+          onContentProcessDidTerminate: () => ref.current?.reload(),
+          // The file goes to the system, which shows it or offers to keep it; the page stays.
+          onFileDownload: (event: FileDownloadEvent) => handOff(event.nativeEvent.downloadUrl, () => {}),
+          allowsBackForwardNavigationGestures: historyGestures,
+        };
 
   return (
     <WebView
       ref={ref}
       style={styles.view}
       source={source}
-      {...fixedProps}
       {...optionValues}
-      onShouldStartLoadWithRequest={
-        intercept
-          ? (event: NavigationEvent) =>
-              (hooks.current.onNavigationRequest?.(controller, { url: event.url || undefined }) ?? 'allow') ===
-              'allow'
-          : undefined
-      }
-      onOpenWindow={
-        takesWindows
-          ? (event: OpenWindowEvent) =>
-              offerWindow(
-                event.nativeEvent.targetUrl,
-                (windowId) => hooks.current.onCreateWindow?.(controller, { windowId }) ?? false,
-              )
-          : undefined
-      }
-      onLoadEnd={(event: LoadEndEvent) => hooks.current.onLoadStop?.(controller, event.nativeEvent.url || undefined)}
-      onRenderProcessGone={onRendererGone}
-      onContentProcessDidTerminate={onRendererGone}
+      {...platformProps}
+      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+      onOpenWindow={takesWindows ? onOpenWindow : undefined}
+      onLoadEnd={onLoadEnd}
     />
   );
 }

@@ -26,7 +26,8 @@ export interface WebViewHooks {
   onNavigationRequest?: (controller: WebViewController, request: NavigationRequest) => NavigationDecision;
   // True means the program has taken the window and will show it in a view bound to its id.
   onCreateWindow?: (controller: WebViewController, request: WindowCreationRequest) => boolean;
-  // The view's rendering process ended; the view shows nothing more until it is created again.
+  // The view's rendering process ended and the view shows nothing more until it is created again.
+  // Where the platform's view can start a new one itself, the binding reloads instead.
   onRendererGone?: (controller: WebViewController) => void;
 }
 
@@ -38,6 +39,8 @@ export type EmbeddedWebViewProps = WebViewSource &
   WebViewHooks & {
     // Read once, when the view is created; a later set leaves a live view as it is.
     readonly options: WebViewOptionSet;
+    // The platform's own gesture that walks the view's history (iOS's edge swipe), where it has one.
+    readonly historyGestures?: boolean;
   };
 
 export type EmbeddedWebViewComponent = ComponentType<EmbeddedWebViewProps>;

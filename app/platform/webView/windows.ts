@@ -3,11 +3,12 @@
 const pendingWindows = new Map<number, string>();
 let lastWindowId = 0;
 
-// A window that the hook does not take is forgotten at once.
-export function offerWindow(url: string, take: (windowId: number) => boolean): void {
+// A window that the hook does not take is forgotten at once. A window opened without an address
+// starts blank, as in a browser.
+export function offerWindow(url: string | undefined, take: (windowId: number) => boolean): void {
   lastWindowId += 1;
   const windowId = lastWindowId;
-  pendingWindows.set(windowId, url);
+  pendingWindows.set(windowId, url || 'about:blank');
   if (!take(windowId)) pendingWindows.delete(windowId);
 }
 

@@ -1,0 +1,125 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { pressBack as pressSystemBack } from '../../jest/fakeBackButton';
+import { commandsTo, fire, liveNativeWebViews, type NativeWebView, resetNativeWebViews } from '../../jest/nativeWebView';
+import { bindWebViewImplementation } from '../platform/webView';
+import { MAX_POPUPS, PopupStack } from '../popups';
+import { IosWebView } from '../view';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('../platform/backButton', () => require('../../jest/fakeBackButton'));
+
+const android = Platform.OS === 'android';
+const START_URL = 'https://site.example/?id=b1a7c0de-0000-4000-8000-000000000001';
+
+beforeAll(() => bindWebViewImplementation());
+beforeEach(() => resetNativeWebViews());
+
+function showSite() {
+  render(
+    <SafeAreaProvider>
+      <PopupStack>
+        <IosWebView url={START_URL} onNavigate={() => {}} />
+      </PopupStack>
+    </SafeAreaProvider>,
+  );
+  return liveNativeWebViews()[0]!;
+}
+
+const uriOf = (view: NativeWebView | undefined) => (view?.props.newSource as { uri?: string } | undefined)?.uri;
+
+function openPopup(main: NativeWebView, url: string): void {
+  act(() => fire(main, 'onOpenWindow', { targetUrl: url }));
+}
+
+function pressBack(): 'stayed' | 'left' {
+  let result: 'stayed' | 'left' = 'left';
+  act(() => {
+    result = pressSystemBack();
+  });
+  return result;
+}
+
+// Android's multiple windows are off, so its web view raises no window events; these cases hold
+// for a window event wherever one arrives.
+describe('popups', () => {
+  test(`at most ${MAX_POPUPS} are open; a window asked for beyond them does not open`, () => {
+    const main = showSite();
+    for (let i = 1; i <= MAX_POPUPS + 2; i += 1) openPopup(main, `https://site.example/window/${i}`);
+    expect(screen.getAllByTestId('popup-box')).toHaveLength(MAX_POPUPS);
+    expect(liveNativeWebViews().slice(1).map(uriOf)).toEqual(
+      Array.from({ length: MAX_POPUPS }, (_, i) => `https://site.example/window/${i + 1}`),
+    );
+
+    // Room made by closing one is room for the next request.
+    fireEvent.press(screen.getAllByTestId('popup-backdrop').at(-1)!);
+    openPopup(main, 'https://site.example/window/again');
+    expect(uriOf(liveNativeWebViews().at(-1))).toBe('https://site.example/window/again');
+  });
+
+  test('requests in one burst, faster than renders, are capped as well', () => {
+    const main = showSite();
+    act(() => {
+      for (let i = 0; i < 20; i += 1) fire(main, 'onOpenWindow', { targetUrl: 'https://site.example/loop' });
+    });
+    expect(screen.getAllByTestId('popup-box')).toHaveLength(MAX_POPUPS);
+  });
+
+  test('a popup does not walk its history by an edge swipe; the main view does', () => {
+    const main = showSite();
+    openPopup(main, 'https://site.example/window');
+    const popup = liveNativeWebViews()[1]!;
+    if (android) {
+      expect(main.props).not.toHaveProperty('allowsBackForwardNavigationGestures');
+    } else {
+      expect(main.props.allowsBackForwardNavigationGestures).toBe(true);
+      expect(popup.props.allowsBackForwardNavigationGestures).toBe(false);
+    }
+  });
+});
+
+describe('the renderer ending', () => {
+  const die = (view: NativeWebView) =>
+    act(() => (android ? fire(view, 'onRenderProcessGone', { didCrash: true }) : fire(view, 'onContentProcessDidTerminate')));
+
+  test('of the main view: Android makes a new one on the start URL and closes the popups; iOS reloads it in place', () => {
+    const main = showSite();
+    openPopup(main, 'https://site.example/window');
+    die(main);
+
+    if (android) {
+      const [recreated, ...others] = liveNativeWebViews();
+      expect(others).toEqual([]);
+      expect(recreated).not.toBe(main);
+      expect(uriOf(recreated)).toBe(START_URL);
+      expect(screen.queryByTestId('popup-box')).not.toBeOnTheScreen();
+      expect(pressBack()).toBe('stayed');
+      expect(commandsTo(recreated!)).toEqual(['goBack']);
+    } else {
+      expect(liveNativeWebViews()[0]).toBe(main);
+      expect(commandsTo(main)).toEqual(['reload']);
+      expect(screen.getAllByTestId('popup-box')).toHaveLength(1);
+    }
+  });
+
+  test('of a popup: Android closes it and keeps the others; iOS reloads it', () => {
+    const main = showSite();
+    openPopup(main, 'https://site.example/first');
+    openPopup(main, 'https://site.example/second');
+    const [, first, second] = liveNativeWebViews();
+    die(first!);
+
+    if (android) {
+      expect(liveNativeWebViews()).toEqual([main, second]);
+      expect(pressBack()).toBe('stayed');
+      expect(screen.queryByTestId('popup-box')).not.toBeOnTheScreen();
+      expect(pressBack()).toBe('stayed');
+      expect(commandsTo(main)).toEqual(['goBack']);
+    } else {
+      expect(liveNativeWebViews()).toEqual([main, first, second]);
+      expect(commandsTo(first!)).toEqual(['reload']);
+    }
+  });
+});

@@ -1,0 +1,63 @@
+import { parseIntentUri } from '../intentUri';
+
+describe('intent addresses', () => {
+  test.each<[string, string, ReturnType<typeof parseIntentUri>]>([
+    [
+      'scheme, package, action and fallback',
+      'intent://scan/?mode=qr#Intent;scheme=zxing;package=com.example.scanner;action=android.intent.action.SEND;' +
+        'S.browser_fallback_url=https%3A%2F%2Fscanner.example%2F%3Fa%3D1;end',
+      {
+        data: 'zxing://scan/?mode=qr',
+        action: 'android.intent.action.SEND',
+        packageName: 'com.example.scanner',
+        type: undefined,
+        category: undefined,
+        fallbackUrl: 'https://scanner.example/?a=1',
+        extras: {},
+      },
+    ],
+    [
+      'a package alone, with other string extras kept',
+      'intent:#Intent;package=com.example.app;S.ref=site;i.count=2;end',
+      {
+        data: undefined,
+        action: undefined,
+        packageName: 'com.example.app',
+        type: undefined,
+        category: undefined,
+        fallbackUrl: undefined,
+        extras: { ref: 'site' },
+      },
+    ],
+    [
+      'a fallback that is not a web address is dropped',
+      'intent://x#Intent;scheme=app;S.browser_fallback_url=javascript%3Aalert(1);end',
+      {
+        data: 'app://x',
+        action: undefined,
+        packageName: undefined,
+        type: undefined,
+        category: undefined,
+        fallbackUrl: undefined,
+        extras: {},
+      },
+    ],
+  ])('%s', (_, url, expected) => {
+    expect(parseIntentUri(url)).toEqual(expected);
+  });
+
+  test.each([
+    ['no Intent part', 'intent://scan/'],
+    ['no end', 'intent://scan/#Intent;scheme=zxing'],
+    ['another scheme', 'https://site.example/#Intent;scheme=zxing;end'],
+  ])('%s is not an intent address', (_, url) => {
+    expect(parseIntentUri(url)).toBeUndefined();
+  });
+
+  test('a broken escape is kept as written, and a scheme that is not one gives no address', () => {
+    expect(parseIntentUri('intent://x#Intent;scheme=a b;S.browser_fallback_url=https://a.example/%E0%A4%A;end')).toMatchObject({
+      data: undefined,
+      fallbackUrl: 'https://a.example/%E0%A4%A',
+    });
+  });
+});

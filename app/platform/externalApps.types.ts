@@ -1,0 +1,5 @@
+export interface ExternalApps {
+  // Hands an address that no web view shows to the app that takes it. Never rejects: the answer is
+  // a web address to show in place of the app when none took it, or undefined.
+  openExternally(url: string): Promise<string | undefined>;
+}

@@ -1,0 +1,122 @@
+// Stands in for react-native-webview's native side only: the RNCWebView host view, its commands and
+// the RNCWebViewModule. The library's own JavaScript runs on top, so tests see what it does with our
+// props and with the events a real web view sends.
+import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
+import { View } from 'react-native';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+
+type Handler = ((event: { nativeEvent: Record<string, unknown> }) => unknown) | undefined;
+export type NativeProps = Record<string, unknown> & {
+  onShouldStartLoadWithRequest?: Handler;
+  onOpenWindow?: Handler;
+  onLoadingFinish?: Handler;
+  onLoadingStart?: Handler;
+  onRenderProcessGone?: Handler;
+  onContentProcessDidTerminate?: Handler;
+  onFileDownload?: Handler;
+  messagingModuleName?: string;
+};
+
+export interface NativeWebView {
+  readonly id: number;
+  props: NativeProps;
+  mounted: boolean;
+}
+
+export const nativeWebViews: NativeWebView[] = [];
+let lastId = 0;
+
+export const liveNativeWebViews = (): NativeWebView[] => nativeWebViews.filter((view) => view.mounted);
+
+const RNCWebView = forwardRef<{ nativeId: number }, NativeProps>(function RNCWebView(props, ref) {
+  const [view] = useState<NativeWebView>(() => {
+    lastId += 1;
+    const created = { id: lastId, props, mounted: true };
+    nativeWebViews.push(created);
+    return created;
+  });
+  view.props = props;
+  useImperativeHandle(ref, () => ({ nativeId: view.id }), [view]);
+  useEffect(
+    () => () => {
+      view.mounted = false;
+    },
+    [view],
+  );
+  return <View testID={`native-web-view-${view.id}`} />;
+});
+
+export default RNCWebView;
+
+type Command = jest.Mock<void, [{ nativeId: number }, ...unknown[]]>;
+export const nativeCommands: Record<
+  'goBack' | 'goForward' | 'reload' | 'stopLoading' | 'injectJavaScript' | 'requestFocus' | 'postMessage' | 'loadUrl' | 'clearFormData' | 'clearCache' | 'clearHistory',
+  Command
+> = {
+  goBack: jest.fn(),
+  goForward: jest.fn(),
+  reload: jest.fn(),
+  stopLoading: jest.fn(),
+  injectJavaScript: jest.fn(),
+  requestFocus: jest.fn(),
+  postMessage: jest.fn(),
+  loadUrl: jest.fn(),
+  clearFormData: jest.fn(),
+  clearCache: jest.fn(),
+  clearHistory: jest.fn(),
+};
+
+// The commands each view was sent, by name.
+export function commandsTo(view: NativeWebView): string[] {
+  return Object.entries(nativeCommands).flatMap(([name, command]) =>
+    command.mock.calls.filter(([target]) => target.nativeId === view.id).map(() => name),
+  );
+}
+
+export const RNCWebViewModule = {
+  isFileUploadSupported: jest.fn(async () => true),
+  shouldStartLoadWithLockIdentifier: jest.fn<void, [boolean, number]>(),
+};
+
+let lastLock = 0;
+
+// Android asks through the messaging module and blocks on a lock; iOS sends a view event with a
+// lock of the decision manager. Both are answered through RNCWebViewModule.
+export function requestNavigation(view: NativeWebView, url: string, extra: Record<string, unknown> = {}): number {
+  lastLock += 1;
+  const nativeEvent = {
+    url,
+    lockIdentifier: lastLock,
+    loading: false,
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    navigationType: 'click',
+    isTopFrame: true,
+    ...extra,
+  };
+  if (require('react-native').Platform.OS === 'android') {
+    const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
+      onShouldStartLoadWithRequest(event: unknown): void;
+    };
+    messaging.onShouldStartLoadWithRequest({ nativeEvent, messagingModuleName: view.props.messagingModuleName });
+  } else {
+    view.props.onShouldStartLoadWithRequest?.({ nativeEvent });
+  }
+  return lastLock;
+}
+
+// The answer the native side received for a lock: true lets the load go on.
+export function answerTo(lock: number): boolean | undefined {
+  const call = RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls.find(([, id]) => id === lock);
+  return call?.[0];
+}
+
+export function fire(view: NativeWebView, event: keyof NativeProps, nativeEvent: Record<string, unknown> = {}): void {
+  const handler = view.props[event] as Handler;
+  handler?.({ nativeEvent: { url: '', loading: false, title: '', canGoBack: false, canGoForward: false, ...nativeEvent } });
+}
+
+export function resetNativeWebViews(): void {
+  nativeWebViews.length = 0;
+}
