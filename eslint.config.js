@@ -8,6 +8,7 @@ const platformLibraries = [
   '@react-native-async-storage/async-storage',
   'expo-crypto',
   'react-native-safe-area-context',
+  '@react-native-community/netinfo',
 ];
 
 module.exports = defineConfig([

@@ -2,6 +2,7 @@ import { type ComponentProps, type ReactElement, useEffect, useLayoutEffect, use
 import { StyleSheet } from 'react-native';
 import type { WebView as WebViewComponent } from 'react-native-webview';
 
+import { useLoadFailure } from './loadFailure';
 import type {
   EmbeddedWebViewProps,
   GeneralWebViewOptions,
@@ -172,6 +173,9 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
     hooks.current.onViewCreated?.(controller);
   }, [controller]);
 
+  // A failed load: the web view's own error page or a screen of ours, and the reloads that retry it.
+  const loadFailure = useLoadFailure(() => ref.current?.reload());
+
   if (!WebView) return null;
   const { optionValues, intercept, takesWindows, recovers } = created;
   const onRendererGone = recovers ? () => hooks.current.onRendererGone?.(controller) : undefined;
@@ -183,6 +187,7 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
       source={source}
       {...fixedProps}
       {...optionValues}
+      {...loadFailure}
       onShouldStartLoadWithRequest={
         intercept
           ? (event: NavigationEvent) =>
