@@ -63,10 +63,12 @@ export function useLoadFailure(reload: () => void): LoadFailureProps {
     if (phase.current !== 'ok') enter('ok', false);
   }, [enter]);
 
-  const renderError = useCallback(
-    () => (state.blank ? <LoadFailureScreen onRetry={retry} /> : <ErrorPageTapTarget onRetry={retry} />),
-    [state.blank, retry],
-  );
+  // The library keeps its error state until it sees the failed address load; a page that loads
+  // ends ours at once.
+  const renderError = useCallback(() => {
+    if (state.phase === 'ok') return <></>;
+    return state.blank ? <LoadFailureScreen onRetry={retry} /> : <ErrorPageTapTarget onRetry={retry} />;
+  }, [state.blank, state.phase, retry]);
   // Shown while a reload that the view was asked for runs; the library's panel would be white.
   const renderLoading = useCallback(
     () => (state.blank && state.phase === 'retrying' ? <LoadFailureScreen /> : <></>),

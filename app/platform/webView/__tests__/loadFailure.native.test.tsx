@@ -56,7 +56,6 @@ function show(which: keyof typeof views = 'main'): NativeView {
   return nativeViews.at(-1)!;
 }
 
-const act$ = (step: () => void) => act(step);
 const reloads = (view: NativeView) => commandTargets('reload').filter((id) => id === view.id).length;
 const ourScreen = () => screen.queryByTestId('load-failure');
 const reloadControl = () => screen.queryByRole('button', { name: 'Reload' });
@@ -75,13 +74,13 @@ afterEach(() => {
 
 describe('a page that fails to load', () => {
   test.each([
-    ['offline', OFFLINE, android ? 'page' : 'ours'],
-    ['refused', REFUSED, android ? 'page' : 'ours'],
-    ['with a bad certificate', BAD_CERTIFICATE, 'ours'],
-  ] as const)('%s shows no text of the library, and %s error page', async (_, error, shown) => {
+    ['offline', android ? "the web view's" : 'ours', OFFLINE],
+    ['refused', android ? "the web view's" : 'ours', REFUSED],
+    ['with a bad certificate', 'ours', BAD_CERTIFICATE],
+  ] as const)('%s: no text of the library; the error page is %s', async (_, shown, error) => {
     const view = show();
     await act(async () => {});
-    act$(() => failLoad(view, SITE, error));
+    act(() => failLoad(view, SITE, error));
 
     expect(screen.queryByText(/.+/)).toBeNull();
     expect(reloadControl()).toBeOnTheScreen();
@@ -98,25 +97,25 @@ describe('a page that fails to load', () => {
     const view = show(which);
     await act(async () => {});
 
-    act$(() => setConnected(false));
-    act$(() => failLoad(view, SITE, OFFLINE));
+    act(() => setConnected(false));
+    act(() => failLoad(view, SITE, OFFLINE));
     fireEvent.press(reloadControl()!);
     expect(reloads(view)).toBe(1);
 
-    act$(() => failLoad(view, SITE, OFFLINE));
-    act$(() => setConnected(true));
+    act(() => failLoad(view, SITE, OFFLINE));
+    act(() => setConnected(true));
     expect(reloads(view)).toBe(2);
 
-    act$(() => failLoad(view, SITE, REFUSED));
-    act$(() => setAppState('background'));
-    act$(() => setAppState('active'));
+    act(() => failLoad(view, SITE, REFUSED));
+    act(() => setAppState('background'));
+    act(() => setAppState('active'));
     expect(reloads(view)).toBe(3);
   });
 
   test('is shown while the reload runs and goes once the page loads; then nothing reloads it', async () => {
     const view = show();
     await act(async () => {});
-    act$(() => failLoad(view, SITE, BAD_CERTIFICATE));
+    act(() => failLoad(view, SITE, BAD_CERTIFICATE));
     fireEvent.press(reloadControl()!);
 
     // The control waits, dimmed, for the reload; the library's white loading panel never shows.
@@ -125,23 +124,23 @@ describe('a page that fails to load', () => {
     fireEvent.press(reloadControl()!);
     expect(reloads(view)).toBe(1);
 
-    act$(() => finishLoad(view, SITE));
+    act(() => finishLoad(view, SITE));
     expect(reloadControl()).toBeNull();
     expect(ourScreen()).toBeNull();
 
-    act$(() => setConnected(false));
-    act$(() => setConnected(true));
-    act$(() => setAppState('background'));
-    act$(() => setAppState('active'));
+    act(() => setConnected(false));
+    act(() => setConnected(true));
+    act(() => setAppState('background'));
+    act(() => setAppState('active'));
     expect(reloads(view)).toBe(1);
   });
 
   test('that fails again on its reload can be retried again', async () => {
     const view = show();
     await act(async () => {});
-    act$(() => failLoad(view, SITE, OFFLINE));
+    act(() => failLoad(view, SITE, OFFLINE));
     fireEvent.press(reloadControl()!);
-    act$(() => failLoad(view, SITE, OFFLINE));
+    act(() => failLoad(view, SITE, OFFLINE));
 
     fireEvent.press(reloadControl()!);
     expect(reloads(view)).toBe(2);
@@ -151,23 +150,23 @@ describe('a page that fails to load', () => {
   test('whose reload gets no answer is reloaded again once back online', async () => {
     const view = show();
     await act(async () => {});
-    act$(() => failLoad(view, SITE, OFFLINE));
+    act(() => failLoad(view, SITE, OFFLINE));
     fireEvent.press(reloadControl()!);
-    act$(() => setConnected(false));
-    act$(() => setConnected(true));
+    act(() => setConnected(false));
+    act(() => setConnected(true));
     expect(reloads(view)).toBe(2);
   });
 
   test('in a view that has gone is not reloaded', async () => {
     const view = show();
     await act(async () => {});
-    act$(() => setConnected(false));
-    act$(() => failLoad(view, SITE, OFFLINE));
+    act(() => setConnected(false));
+    act(() => failLoad(view, SITE, OFFLINE));
     screen.unmount();
 
-    act$(() => setConnected(true));
-    act$(() => setAppState('background'));
-    act$(() => setAppState('active'));
+    act(() => setConnected(true));
+    act(() => setAppState('background'));
+    act(() => setAppState('active'));
     expect(reloads(view)).toBe(0);
   });
 });
@@ -180,25 +179,25 @@ describe('changes nothing, and nothing reloads, when', () => {
   ] as const)('%s', async (_, event, body) => {
     const view = show();
     await act(async () => {});
-    act$(() => finishLoad(view, SITE));
-    act$(() => setConnected(false));
-    act$(() => send(view, event, body));
+    act(() => finishLoad(view, SITE));
+    act(() => setConnected(false));
+    act(() => send(view, event, body));
 
     expect(reloadControl()).toBeNull();
     expect(ourScreen()).toBeNull();
-    act$(() => setConnected(true));
-    act$(() => setAppState('background'));
-    act$(() => setAppState('active'));
+    act(() => setConnected(true));
+    act(() => setAppState('background'));
+    act(() => setAppState('active'));
     expect(reloads(view)).toBe(0);
   });
 
   test('the device comes online or the app returns while the page is fine', async () => {
     const view = show();
     await act(async () => {});
-    act$(() => setConnected(false));
-    act$(() => setConnected(true));
-    act$(() => setAppState('inactive'));
-    act$(() => setAppState('active'));
+    act(() => setConnected(false));
+    act(() => setConnected(true));
+    act(() => setAppState('inactive'));
+    act(() => setAppState('active'));
     expect(reloads(view)).toBe(0);
   });
 });
