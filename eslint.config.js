@@ -9,6 +9,7 @@ const platformLibraries = [
   'expo-crypto',
   'react-native-safe-area-context',
   'expo-intent-launcher',
+  '@react-native-community/netinfo',
 ];
 
 module.exports = defineConfig([

@@ -4,6 +4,7 @@ import type { WebView as WebViewComponent } from 'react-native-webview';
 
 import { webPermissions } from '../../settings';
 import { openExternally } from '../externalApps';
+import { useLoadFailure } from './loadFailure';
 import type {
   EmbeddedWebViewProps,
   GeneralWebViewOptions,
@@ -229,6 +230,9 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
     hooks.current.onViewCreated?.(controller);
   }, [controller]);
 
+  // A failed load: the web view's own error page or a screen of ours, and the reloads that retry it.
+  const loadFailure = useLoadFailure(() => ref.current?.reload());
+
   if (!WebView) return null;
   const { platform, optionValues, intercept, takesWindows, recovers, historyGestures } = created;
 
@@ -282,6 +286,7 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
       style={styles.view}
       source={source}
       {...optionValues}
+      {...loadFailure}
       {...platformProps}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onOpenWindow={takesWindows ? onOpenWindow : undefined}
