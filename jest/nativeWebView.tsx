@@ -112,9 +112,37 @@ export function answerTo(lock: number): boolean | undefined {
   return call?.[0];
 }
 
+// What React Native hands to a direct event's handler.
+function directEvent(nativeEvent: Record<string, unknown>) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
 export function fire(view: NativeWebView, event: keyof NativeProps, nativeEvent: Record<string, unknown> = {}): void {
   const handler = view.props[event] as Handler;
-  handler?.({ nativeEvent: { url: '', loading: false, title: '', canGoBack: false, canGoForward: false, ...nativeEvent } });
+  handler?.(directEvent({ url: '', loading: false, title: '', canGoBack: false, canGoForward: false, ...nativeEvent }));
+}
+
+export type LoadError = { domain?: string; code: number; description: string };
+
+// Android reports a failed top-level load as a finished one first, then as failed; iOS reports only
+// the failure.
+export function failLoad(view: NativeWebView, url: string, error: LoadError): void {
+  if (require('react-native').Platform.OS === 'android') fire(view, 'onLoadingFinish', { url });
+  fire(view, 'onLoadingError', { url, ...error });
+}
+
+export function finishLoad(view: NativeWebView, url: string): void {
+  fire(view, 'onLoadingStart', { url, loading: true });
+  fire(view, 'onLoadingProgress', { url, progress: 1 });
+  fire(view, 'onLoadingFinish', { url });
 }
 
 export function resetNativeWebViews(): void {

@@ -3,26 +3,17 @@ import { Platform } from 'react-native';
 
 import { setAppState, setConnected } from '../../../../jest/nativeDevice';
 import {
-  commandTargets,
+  commandsTo,
   failLoad,
   finishLoad,
+  fire,
   type LoadError,
-  type NativeView,
-  nativeViews,
-  send,
-} from '../../../../jest/nativeLoadEvents';
+  type NativeWebView,
+  nativeWebViews,
+} from '../../../../jest/nativeWebView';
 import { defaultWebViewOptions, mainViewOptions } from '../../../webViewOptions';
 import { bindWebViewImplementation, EmbeddedWebView } from '..';
 import { offerWindow } from '../windows';
-
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
-  const native = require('../../../../jest/nativeLoadEvents');
-  return { __esModule: true, default: native.RNCWebView, Commands: native.nativeCommands };
-});
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: require('../../../../jest/nativeLoadEvents').nativeModule,
-}));
 
 const SITE = 'https://site.example/?id=b1a7c0de-0000-4000-8000-000000000001';
 const android = Platform.OS === 'android';
@@ -51,12 +42,12 @@ const views = {
   },
 };
 
-function show(which: keyof typeof views = 'main'): NativeView {
+function show(which: keyof typeof views = 'main'): NativeWebView {
   render(views[which]());
-  return nativeViews.at(-1)!;
+  return nativeWebViews.at(-1)!;
 }
 
-const reloads = (view: NativeView) => commandTargets('reload').filter((id) => id === view.id).length;
+const reloads = (view: NativeWebView) => commandsTo(view).filter((name) => name === 'reload').length;
 const ourScreen = () => screen.queryByTestId('load-failure');
 const reloadControl = () => screen.queryByRole('button', { name: 'Reload' });
 
@@ -181,7 +172,7 @@ describe('changes nothing, and nothing reloads, when', () => {
     await act(async () => {});
     act(() => finishLoad(view, SITE));
     act(() => setConnected(false));
-    act(() => send(view, event, body));
+    act(() => fire(view, event, body));
 
     expect(reloadControl()).toBeNull();
     expect(ourScreen()).toBeNull();
