@@ -109,9 +109,10 @@ async function mergedPermissions(build: Build) {
   for (const name of new Set([...ownEntries.keys(), ...libraryRanges.keys()])) {
     if (name === undefined || removed.has(name)) continue;
     const ownEntry = ownEntries.get(name);
+    const ownRangeWins = ownEntry !== undefined && overridesRange(ownEntry);
     const ranges = [...new Set([ownEntry?.[RANGE], ...(libraryRanges.get(name) ?? [])])].filter((range) => range !== undefined);
-    const range = ownEntry && overridesRange(ownEntry) ? ownEntry[RANGE] : ranges[0];
-    if (!(ownEntry && overridesRange(ownEntry)) && ranges.length > 1) conflicts.push(`${name}: ${ranges.join(' and ')}`);
+    if (!ownRangeWins && ranges.length > 1) conflicts.push(`${name}: ${ranges.join(' and ')}`);
+    const range = ownRangeWins ? ownEntry[RANGE] : ranges[0];
     shipped.push(range === undefined ? name : `${name} up to API ${range}`);
   }
   return { shipped: shipped.sort(), conflicts };
