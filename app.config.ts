@@ -8,60 +8,115 @@ function setting(name: string, fallback: string): string {
 
 const BLACK = '#000000';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: setting('APP_NAME', 'Site'),
-  slug: setting('APP_SLUG', 'site-shell'),
-  version: '1.0.0',
-  orientation: 'default',
-  userInterfaceStyle: 'light',
-  platforms: ['android', 'ios', 'web'],
-  icon: './assets/icon.png',
-  android: {
-    package: setting('ANDROID_PACKAGE', 'com.example.siteshell'),
-    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BLACK },
-    // The location permissions because pages may ask for the device's location, which the web view
-    // answers with the app's own permission.
-    permissions: [
-      'android.permission.INTERNET',
-      'android.permission.ACCESS_COARSE_LOCATION',
-      'android.permission.ACCESS_FINE_LOCATION',
-    ],
-    // Added by Expo's template and by expo-file-system; the app uses none of them.
-    blockedPermissions: [
-      'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.VIBRATE',
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-    ],
-    allowBackup: true,
-    // With predictive back on, Android 13 to 15 would no longer call onBackPressed, and React
-    // Native registers its own back callback only on Android 16, so back would leave the app.
-    predictiveBackGestureEnabled: false,
-  },
-  ios: {
-    bundleIdentifier: setting('IOS_BUNDLE_ID', 'com.example.siteshell'),
-    config: { usesNonExemptEncryption: false },
-    infoPlist: {
-      NSLocationWhenInUseUsageDescription: 'Web pages shown in this app may ask for your location.',
-      // AsyncStorage's own default, stated so that the install identifier stays out of iCloud
-      // backups even if that default changes.
-      RCTAsyncStorageExcludeFromBackup: true,
+// Shown by iOS the first time a page asks; word them for your own site. The camera and microphone
+// texts are always there because a file input may open the camera, which iOS refuses to do (it
+// ends the app) without them, whatever WEB_PERMISSIONS says.
+const USAGE_TEXTS = {
+  NSLocationWhenInUseUsageDescription: 'Web pages shown in this app may ask for your location.',
+  NSCameraUsageDescription: 'Web pages shown in this app may ask to take photos or videos, or to use the camera.',
+  NSMicrophoneUsageDescription: 'Web pages shown in this app may ask to record sound, or to use the microphone.',
+  NSPhotoLibraryAddUsageDescription: 'Web pages shown in this app may offer pictures to save to your photos.',
+};
+
+// The Android permissions through which the web view answers a page's request for each capability.
+const ANDROID_PERMISSIONS: Record<WebPermission, string[]> = {
+  location: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
+  camera: ['CAMERA'],
+  // Chromium opens the microphone only when it may also switch the audio to communication mode.
+  microphone: ['RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'],
+};
+
+// Added by Expo's template and by libraries (expo-file-system, NetInfo for Wi-Fi details it only
+// reports when allowed); the app uses none of them.
+const UNUSED_PERMISSIONS = ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STORAGE', 'ACCESS_WIFI_STATE'];
+
+const android = (names: readonly string[]) => names.map((name) => `android.permission.${name}`);
+
+function androidPermissions(enabled: readonly WebPermission[]) {
+  const permissionsOf = (on: boolean) =>
+    android(WEB_PERMISSIONS.filter((name) => enabled.includes(name) === on).flatMap((name) => ANDROID_PERMISSIONS[name]));
+  // A capability that is off is blocked too, so that no library can bring its permission in.
+  return {
+    permissions: [...android(['INTERNET']), ...permissionsOf(true)],
+    blockedPermissions: [...android(UNUSED_PERMISSIONS), ...permissionsOf(false)],
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const webPermissions = parseWebPermissions(process.env.WEB_PERMISSIONS);
+  const { NSLocationWhenInUseUsageDescription, ...alwaysAsked } = USAGE_TEXTS;
+  return {
+    ...config,
+    name: setting('APP_NAME', 'Site'),
+    slug: setting('APP_SLUG', 'site-shell'),
+    version: '1.0.0',
+    orientation: 'default',
+    userInterfaceStyle: 'light',
+    platforms: ['android', 'ios', 'web'],
+    icon: './assets/icon.png',
+    android: {
+      package: setting('ANDROID_PACKAGE', 'com.example.siteshell'),
+      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BLACK },
+      // The storage permission that downloads need on Android 9 and below is declared by
+      // plugins/withDownloadStorage.
+      ...androidPermissions(webPermissions),
+      allowBackup: true,
+      // With predictive back on, Android 13 to 15 would no longer call onBackPressed, and React
+      // Native registers its own back callback only on Android 16, so back would leave the app.
+      predictiveBackGestureEnabled: false,
     },
-  },
-  web: {
-    output: 'single',
-  },
-  plugins: [
-    ['expo-splash-screen', { backgroundColor: BLACK, image: './assets/splash-icon.png', imageWidth: 100 }],
-    './plugins/withoutIdentifierBackup',
-    './plugins/withoutCleartextTraffic',
-  ],
-  extra: {
-    startUrlPrefix: parseStartUrlPrefix(process.env.START_URL_PREFIX),
-    webPermissions: ['location'],
-  },
-});
+    ios: {
+      bundleIdentifier: setting('IOS_BUNDLE_ID', 'com.example.siteshell'),
+      config: { usesNonExemptEncryption: false },
+      infoPlist: {
+        ...(webPermissions.includes('location') ? { NSLocationWhenInUseUsageDescription } : {}),
+        ...alwaysAsked,
+        // AsyncStorage's own default, stated so that the install identifier stays out of iCloud
+        // backups even if that default changes.
+        RCTAsyncStorageExcludeFromBackup: true,
+      },
+    },
+    web: {
+      output: 'single',
+    },
+    plugins: [
+      ['expo-splash-screen', { backgroundColor: BLACK, image: './assets/splash-icon.png', imageWidth: 100 }],
+      './plugins/withoutIdentifierBackup',
+      './plugins/withoutCleartextTraffic',
+      './plugins/withDownloadStorage',
+      './plugins/withCaptureQueries',
+      './plugins/withOptionalHardware',
+    ],
+    extra: {
+      startUrlPrefix: parseStartUrlPrefix(process.env.START_URL_PREFIX),
+      webPermissions,
+    },
+  };
+};
+
+// The same names as the app's reader in app/settings.ts, which cannot be imported here: it pulls in
+// React Native.
+export const WEB_PERMISSIONS = ['location', 'camera', 'microphone'] as const;
+export type WebPermission = (typeof WEB_PERMISSIONS)[number];
+const NONE = 'none';
+
+// A comma-separated list of capabilities pages may ask for; "none" turns them all off. The result
+// is in a fixed order, so that the same setting always builds the same app.
+export function parseWebPermissions(value: string | undefined): WebPermission[] {
+  if (value === undefined || value.trim() === '') return ['location'];
+  const fail = (problem: string): never => {
+    throw new Error(
+      `WEB_PERMISSIONS ${problem}. Set it to a comma-separated list of ${WEB_PERMISSIONS.join(', ')} ` +
+        `(for example location,camera,microphone), or to ${NONE}; unset, it is location.`,
+    );
+  };
+  const names = value.split(',').map((name) => name.trim());
+  if (names.includes('')) fail(`has an empty name: "${value}"`);
+  if (names.includes(NONE)) return names.length === 1 ? [] : fail(`combines "${NONE}" with other names: "${value}"`);
+  const unknown = names.filter((name) => !(WEB_PERMISSIONS as readonly string[]).includes(name));
+  if (unknown.length > 0) fail(`names what pages cannot be given: ${unknown.map((name) => `"${name}"`).join(', ')}`);
+  return WEB_PERMISSIONS.filter((name) => names.includes(name));
+}
 
 // Checked when the app config is read, so a wrong value stops the build instead of shipping an app
 // that opens the wrong place.

@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { exportBundle as expoExport } from '../scripts/expo.mjs';
 import { findChromium, startStaticServer } from '../scripts/localWeb.mjs';
 import { coldStart, launchChromium, popupChurn, SITE_PATH } from './browser.mjs';
 import { startUpCell } from './figures.mjs';
@@ -21,7 +22,6 @@ const BENCH = join(ROOT, 'bench');
 const PEER = join(BENCH, 'peer');
 const REPORT = join(ROOT, 'docs', 'bench.md');
 const require = createRequire(import.meta.url);
-const EXPO_CLI = require.resolve('expo/bin/cli', { paths: [ROOT] });
 const JEST_CLI = require.resolve('jest/bin/jest', { paths: [ROOT] });
 const ANDROID_PREFIX = 'https://example.com/?id=';
 
@@ -241,10 +241,11 @@ async function exportBundle(name, project, platform, env, extra = []) {
   // A Metro cache of its own for every build: nothing inlined by an earlier build can leak in, and
   // builds running side by side do not share one.
   const cache = await mkdtemp(join(scratch, 'tmp-'));
-  await run(name, process.execPath, [EXPO_CLI, 'export', '--platform', platform, '--output-dir', out, '--clear', ...extra], {
-    cwd: project,
-    env: { ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache },
-  });
+  await expoExport(platform, out, { cwd: project, settings: env, cacheDir: cache, args: ['--clear', ...extra] }).catch(
+    (/** @type {Error} */ error) => {
+      throw new Error(`${name}: ${error.message}`);
+    },
+  );
   return out;
 }
 

@@ -1,17 +1,19 @@
-// Builds what a release ships, in a scratch copy of the project, and checks it: the native projects
-// that prebuild generates and the bundles that export makes. Run by `npm run check:native`.
-import { type SpawnSyncReturns, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+// Builds what a release ships, in scratch copies of the project, and checks it: the native projects
+// that prebuild generates, with the readers of Expo's own config plugins, and the bundles that
+// export makes. Run by `npm run check:native`.
+import { existsSync } from 'node:fs';
+import { cp, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
+import { parseSync, traverse } from '@babel/core';
 import plist, { type PlistObject } from '@expo/plist';
-import { XML } from 'expo/config-plugins';
+import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
+import { AndroidConfig, IOSConfig, XML } from 'expo/config-plugins';
+
+import { exportBundle, prebuild, runExpo, type Settings } from './expo.mjs';
 
 const root = resolve(__dirname, '..');
-const expoCli = require.resolve('expo/bin/cli', { paths: [root] });
-
-type Settings = Record<'APP_NAME' | 'ANDROID_PACKAGE' | 'IOS_BUNDLE_ID' | 'START_URL_PREFIX', string | undefined>;
 
 const SETTINGS = {
   APP_NAME: 'Corner Shop',
@@ -20,135 +22,184 @@ const SETTINGS = {
   START_URL_PREFIX: 'https://shop.example/?id=',
 } satisfies Settings;
 
+// One build with the default capabilities and one that lets pages use the camera and microphone.
+const BUILDS = {
+  standard: SETTINGS,
+  media: { ...SETTINGS, WEB_PERMISSIONS: 'camera,microphone' },
+} satisfies Record<string, Settings>;
+type Build = keyof typeof BUILDS;
+
 // Generated or installed, never part of the source.
 const NOT_COPIED = new Set(['node_modules', '.git', '.expo', 'android', 'ios', 'dist', 'test-results']);
 
-let work: string;
+let scratch: string;
+const projects = {} as Record<Build, string>;
 
-function expo(args: string[], settings: Settings): SpawnSyncReturns<string> {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
-  // Jest's NODE_ENV would make Expo build for tests, and the caller's own settings are not ours.
-  for (const name of ['NODE_ENV', 'JEST_WORKER_ID', 'APP_SLUG', ...Object.keys(SETTINGS)]) delete env[name];
-  return spawnSync(process.execPath, [expoCli, ...args], {
-    cwd: work,
-    env: { ...env, ...settings },
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-}
-
-function succeed(args: string[], settings: Settings = SETTINGS): void {
-  const result = expo(args, settings);
-  if (result.status !== 0) {
-    throw new Error(`expo ${args.join(' ')} failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
-  }
-}
-
-const read = (...path: string[]) => readFileSync(join(work, ...path), 'utf8');
-
-beforeAll(() => {
-  work = mkdtempSync(join(tmpdir(), 'native-check-'));
-  cpSync(root, work, {
+async function workCopy(name: string): Promise<string> {
+  const project = join(scratch, name);
+  await cp(root, project, {
     recursive: true,
     filter: (source) => !NOT_COPIED.has(relative(root, source).split(/[\\/]/)[0]!),
   });
-  symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
-  succeed(['prebuild', '--no-install', '--platform', 'all']);
+  await symlink(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
+  return project;
+}
+
+beforeAll(async () => {
+  scratch = await mkdtemp(join(tmpdir(), 'native-check-'));
+  await Promise.all(
+    (Object.keys(BUILDS) as Build[]).map(async (build) => {
+      projects[build] = await workCopy(build);
+      await prebuild('all', { cwd: projects[build], settings: BUILDS[build] });
+    }),
+  );
 });
 
-afterAll(() => {
-  if (work) rmSync(work, { recursive: true, force: true });
+afterAll(async () => {
+  if (scratch) await rm(scratch, { recursive: true, force: true });
 });
 
 // Android
 
-interface Node {
-  $?: Record<string, string>;
-  _?: string;
-  [child: string]: unknown;
-}
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+type Attributes = Record<string, string | undefined>;
 
-async function xml(path: string): Promise<Node> {
-  const document = (await XML.parseXMLAsync(readFileSync(path, 'utf8'))) as Record<string, Node>;
-  return Object.values(document)[0]!;
-}
+const manifest = async (build: Build) =>
+  AndroidConfig.Manifest.readAndroidManifestAsync(await AndroidConfig.Paths.getAndroidManifestAsync(projects[build]));
 
-const children = (node: Node | undefined, name: string) => (node?.[name] as Node[] | undefined) ?? [];
-const attributes = (node: Node | undefined) => node?.$ ?? {};
+const application = async (build: Build): Promise<Attributes> =>
+  AndroidConfig.Manifest.getMainApplicationOrThrow(await manifest(build)).$;
 
-const androidMain = (...path: string[]) => join(work, 'android', 'app', 'src', 'main', ...path);
-const application = async () => attributes(children(await xml(androidMain('AndroidManifest.xml')), 'application')[0]);
-
-function usesPermissions(manifest: Node) {
-  return [...children(manifest, 'uses-permission'), ...children(manifest, 'uses-permission-sdk-23')].map(attributes);
-}
-
-function installedPackages(): string[] {
-  const modules = join(root, 'node_modules');
-  return readdirSync(modules).flatMap((name) =>
-    name.startsWith('@')
-      ? readdirSync(join(modules, name)).map((scoped) => join(modules, name, scoped))
-      : [join(modules, name)],
+function usesPermissions(document: AndroidManifest): Attributes[] {
+  const { manifest } = document;
+  return [...(manifest['uses-permission'] ?? []), ...(manifest['uses-permission-sdk-23'] ?? [])].map(
+    (entry) => entry.$ as Attributes,
   );
 }
 
-// Gradle merges the manifest of every linked library into the app's, so a permission that one of
-// them declares ships unless the app's manifest removes it.
-async function mergedPermissions(): Promise<string[]> {
-  const app = usesPermissions(await xml(androidMain('AndroidManifest.xml')));
-  const isRemoved = (entry: Record<string, string>) => entry['tools:node'] === 'remove';
-  const removed = new Set(app.filter(isRemoved).map((entry) => entry['android:name']));
-  const declared = app.filter((entry) => !isRemoved(entry)).map((entry) => entry['android:name']);
-  for (const folder of installedPackages()) {
-    const manifest = join(folder, 'android', 'src', 'main', 'AndroidManifest.xml');
-    if (!existsSync(manifest)) continue;
-    declared.push(...usesPermissions(await xml(manifest)).map((entry) => entry['android:name']));
+async function libraryManifests(): Promise<AndroidManifest[]> {
+  const modules = join(root, 'node_modules');
+  const packages = (await readdir(modules)).flatMap((name) => (name.startsWith('@') ? [] : [join(modules, name)]));
+  for (const scope of (await readdir(modules)).filter((name) => name.startsWith('@'))) {
+    packages.push(...(await readdir(join(modules, scope))).map((name) => join(modules, scope, name)));
   }
-  return [...new Set(declared)].filter((name): name is string => !!name && !removed.has(name)).sort();
+  const paths = packages.map((folder) => join(folder, 'android', 'src', 'main', 'AndroidManifest.xml')).filter(existsSync);
+  return Promise.all(paths.map((path) => AndroidConfig.Manifest.readAndroidManifestAsync(path)));
 }
+
+const RANGE = 'android:maxSdkVersion';
+const overridesRange = (entry: Attributes) => entry['tools:replace']?.split(',').includes(RANGE) ?? false;
+
+// Gradle merges the manifest of every linked library into the app's, so a permission that one of
+// them declares ships unless the app's manifest removes it; where two declare different ranges,
+// the build fails unless the app's entry says that its own range wins. Every installed package is
+// taken as linked, which can only show more than ships.
+async function mergedPermissions(build: Build) {
+  const own = usesPermissions(await manifest(build));
+  const isRemoval = (entry: Attributes) => entry['tools:node'] === 'remove';
+  const removed = new Set(own.filter(isRemoval).map((entry) => entry['android:name']));
+  const ownEntries = new Map(own.filter((entry) => !isRemoval(entry)).map((entry) => [entry['android:name'], entry]));
+  const libraryRanges = new Map<string | undefined, (string | undefined)[]>();
+  for (const entry of (await libraryManifests()).flatMap(usesPermissions)) {
+    const name = entry['android:name'];
+    libraryRanges.set(name, [...(libraryRanges.get(name) ?? []), entry[RANGE]]);
+  }
+  const shipped: string[] = [];
+  const conflicts: string[] = [];
+  for (const name of new Set([...ownEntries.keys(), ...libraryRanges.keys()])) {
+    if (name === undefined || removed.has(name)) continue;
+    const ownEntry = ownEntries.get(name);
+    const ownRangeWins = ownEntry !== undefined && overridesRange(ownEntry);
+    const ranges = [...new Set([ownEntry?.[RANGE], ...(libraryRanges.get(name) ?? [])])].filter((range) => range !== undefined);
+    if (!ownRangeWins && ranges.length > 1) conflicts.push(`${name}: ${ranges.join(' and ')}`);
+    const range = ownRangeWins ? ownEntry[RANGE] : ranges[0];
+    shipped.push(range === undefined ? name : `${name} up to API ${range}`);
+  }
+  return { shipped: shipped.sort(), conflicts };
+}
+
+const permissions = (...names: string[]) => names.map((name) => `android.permission.${name}`).sort();
+const STORAGE_UP_TO_ANDROID_9 = 'android.permission.WRITE_EXTERNAL_STORAGE up to API 28';
 
 // The source sets whose manifest turns cleartext traffic back on.
 async function cleartextSourceSets(): Promise<string[]> {
-  const sourceSets = join(work, 'android', 'app', 'src');
+  const sourceSets = join(projects.standard, 'android', 'app', 'src');
   const found: string[] = [];
-  for (const sourceSet of readdirSync(sourceSets)) {
-    const manifest = join(sourceSets, sourceSet, 'AndroidManifest.xml');
-    if (!existsSync(manifest)) continue;
-    const app = attributes(children(await xml(manifest), 'application')[0]);
-    if (app['android:usesCleartextTraffic'] === 'true') found.push(sourceSet);
+  for (const sourceSet of await readdir(sourceSets)) {
+    const path = join(sourceSets, sourceSet, 'AndroidManifest.xml');
+    if (!existsSync(path)) continue;
+    // The debug manifests name no application class, so not the main application but the only one.
+    const app = (await AndroidConfig.Manifest.readAndroidManifestAsync(path)).manifest.application?.[0];
+    if (app?.$['android:usesCleartextTraffic'] === 'true') found.push(sourceSet);
   }
   return found.sort();
 }
 
+interface XmlNode {
+  $?: Attributes;
+  [child: string]: unknown;
+}
+const children = (node: XmlNode | undefined, name: string) => (node?.[name] as XmlNode[] | undefined) ?? [];
+
 async function backupRules(name: string, section?: string) {
-  const rules = await xml(androidMain('res', 'xml', `${name}.xml`));
+  const path = join(await AndroidConfig.Paths.getResourceFolderAsync(projects.standard), 'xml', `${name}.xml`);
+  const document = (await XML.readXMLAsync({ path })) as Record<string, XmlNode>;
+  const rules = Object.values(document)[0];
   const scope = section === undefined ? rules : children(rules, section)[0];
-  return { include: children(scope, 'include').map(attributes), exclude: children(scope, 'exclude').map(attributes) };
+  return {
+    include: children(scope, 'include').map((node) => node.$),
+    exclude: children(scope, 'exclude').map((node) => node.$),
+  };
 }
 
-async function resource(file: string, kind: string, name: string): Promise<string | undefined> {
-  const resources = await xml(androidMain('res', 'values', file));
-  return children(resources, kind).find((item) => attributes(item).name === name)?._;
+async function appName(): Promise<string | undefined> {
+  const path = await AndroidConfig.Strings.getProjectStringsXMLPathAsync(projects.standard);
+  const strings = await AndroidConfig.Resources.readResourcesXMLAsync({ path });
+  return strings.resources.string?.find((item) => item.$.name === 'app_name')?._;
 }
+
+async function splashColor(): Promise<string | undefined> {
+  const path = await AndroidConfig.Colors.getProjectColorsXMLPathAsync(projects.standard);
+  return AndroidConfig.Colors.getColorsAsObject(await AndroidConfig.Resources.readResourcesXMLAsync({ path }))
+    ?.splashscreen_background;
+}
+
+const queriedActions = async (build: Build) =>
+  (await manifest(build)).manifest.queries
+    .flatMap((query) => query.intent ?? [])
+    .flatMap((intent) => intent.action ?? [])
+    .map((action) => action.$['android:name'])
+    .sort();
+
+const features = async (build: Build) =>
+  ((await manifest(build)).manifest['uses-feature'] ?? []).map((feature) => feature.$ as Attributes);
 
 // iOS
 
-function iosProject(): string {
-  const project = readdirSync(join(work, 'ios')).find((name) => existsSync(join(work, 'ios', name, 'Info.plist')));
-  if (project === undefined) throw new Error('Prebuild made no iOS app folder with an Info.plist.');
-  return project;
-}
+const infoPlist = async (build: Build) =>
+  plist.parse(await readFile(IOSConfig.Paths.getInfoPlistPath(projects[build]), 'utf8')) as PlistObject;
 
-const infoPlist = () => plist.parse(read('ios', iosProject(), 'Info.plist')) as PlistObject;
+const usageTexts = async (build: Build) =>
+  Object.keys(await infoPlist(build))
+    .filter((key) => key.endsWith('UsageDescription'))
+    .sort();
 
-function bundleIdentifiers(): string[] {
-  const pbxproj = read('ios', `${iosProject()}.xcodeproj`, 'project.pbxproj');
-  return [...new Set(Array.from(pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g), (match) => match[1]!))];
-}
+const bundleIdentifiers = () => [
+  ...new Set(
+    ['Debug', 'Release'].map((buildConfiguration) =>
+      IOSConfig.BundleIdentifier.getBundleIdentifierFromPbxproj(projects.standard, { buildConfiguration }),
+    ),
+  ),
+];
 
-function splashColour(): number[] {
-  const colorSet = read('ios', iosProject(), 'Images.xcassets', 'SplashScreenBackground.colorset', 'Contents.json');
-  const { red, green, blue } = JSON.parse(colorSet).colors[0].color.components;
+async function splashColour(): Promise<number[]> {
+  const colorSet = join(
+    IOSConfig.Paths.getSourceRoot(projects.standard),
+    'Images.xcassets',
+    'SplashScreenBackground.colorset',
+    'Contents.json',
+  );
+  const { red, green, blue } = JSON.parse(await readFile(colorSet, 'utf8')).colors[0].color.components;
   return [red, green, blue].map(Number);
 }
 
@@ -158,40 +209,66 @@ const IDENTIFIER_STORE = {
   exclude: ['', '-journal', '-wal', '-shm'].map((suffix) => ({ domain: 'database', path: `RKStorage${suffix}` })),
 };
 
+const CAPTURE = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'];
+const CAMERA_AND_MICROPHONE = ['android.hardware.camera', 'android.hardware.camera.autofocus', 'android.hardware.microphone'];
+const ALWAYS_ASKED = ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
+
 test.each<[string, () => unknown, unknown]>([
   [
-    'Android: the permissions, with every library manifest merged',
-    mergedPermissions,
-    ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET'].map((name) => `android.permission.${name}`),
+    'Android, default capabilities: pages may ask for the location; the app also holds the network, and storage for downloads up to Android 9',
+    async () => (await mergedPermissions('standard')).shipped,
+    [...permissions('ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'ACCESS_NETWORK_STATE', 'INTERNET'), STORAGE_UP_TO_ANDROID_9].sort(),
+  ],
+  [
+    'Android, camera and microphone: the camera, the microphone and audio routing instead of the location',
+    async () => (await mergedPermissions('media')).shipped,
+    [
+      ...permissions('ACCESS_NETWORK_STATE', 'CAMERA', 'INTERNET', 'MODIFY_AUDIO_SETTINGS', 'RECORD_AUDIO'),
+      STORAGE_UP_TO_ANDROID_9,
+    ].sort(),
+  ],
+  [
+    'Android: no permission is declared with two ranges, which Gradle would refuse to merge',
+    async () => [...(await mergedPermissions('standard')).conflicts, ...(await mergedPermissions('media')).conflicts],
+    [],
+  ],
+  [
+    "Android: the storage permission's own range overrides the wider one of expo-file-system",
+    async () => usesPermissions(await manifest('standard')).filter((entry) => entry['android:name']?.endsWith('WRITE_EXTERNAL_STORAGE')),
+    [{ 'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE', [RANGE]: '28', 'tools:replace': RANGE }],
+  ],
+  [
+    'Android: only camera apps (for file inputs that capture) and the browser that Expo queries are visible to the app',
+    () => queriedActions('standard'),
+    ['android.intent.action.VIEW', ...CAPTURE].sort(),
+  ],
+  ['Android, camera and microphone: the same visibility', () => queriedActions('media'), ['android.intent.action.VIEW', ...CAPTURE].sort()],
+  ['Android, default capabilities: no hardware is required or named', () => features('standard'), []],
+  [
+    'Android, camera and microphone: devices without that hardware can still install the app',
+    () => features('media'),
+    CAMERA_AND_MICROPHONE.map((name) => ({ 'android:name': name, 'android:required': 'false' })),
   ],
   [
     'Android: no cleartext traffic in the main manifest, the one a release uses',
-    async () => (await application())['android:usesCleartextTraffic'],
+    async () => (await application('standard'))['android:usesCleartextTraffic'],
     'false',
   ],
-  [
-    'Android: only debug builds allow cleartext, for the development server',
-    cleartextSourceSets,
-    ['debug', 'debugOptimized'],
-  ],
+  ['Android: only debug builds allow cleartext, for the development server', cleartextSourceSets, ['debug', 'debugOptimized']],
   [
     'Android: back reaches onBackPressed, which React Native hands to its listeners',
-    async () => (await application())['android:enableOnBackInvokedCallback'],
+    async () => (await application('standard'))['android:enableOnBackInvokedCallback'],
     'false',
   ],
   [
     'Android: backup stays on, with our rules for old and new versions',
     async () => {
-      const app = await application();
+      const app = await application('standard');
       return [app['android:allowBackup'], app['android:fullBackupContent'], app['android:dataExtractionRules']];
     },
     ['true', '@xml/backup_rules', '@xml/data_extraction_rules'],
   ],
-  [
-    'Android 11 and lower: the backup leaves out the identifier store alone',
-    () => backupRules('backup_rules'),
-    IDENTIFIER_STORE,
-  ],
+  ['Android 11 and lower: the backup leaves out the identifier store alone', () => backupRules('backup_rules'), IDENTIFIER_STORE],
   [
     'Android 12 and later: the cloud backup leaves out the identifier store alone',
     () => backupRules('data_extraction_rules', 'cloud-backup'),
@@ -202,29 +279,41 @@ test.each<[string, () => unknown, unknown]>([
     () => backupRules('data_extraction_rules', 'device-transfer'),
     IDENTIFIER_STORE,
   ],
-  ['Android: the app name', () => resource('strings.xml', 'string', 'app_name'), SETTINGS.APP_NAME],
+  ['Android: the name under the icon is APP_NAME', appName, SETTINGS.APP_NAME],
   [
-    'Android: the application id',
-    () => read('android', 'app', 'build.gradle').match(/applicationId ['"]([^'"]+)['"]/)?.[1],
+    'Android: the application id is ANDROID_PACKAGE',
+    () => AndroidConfig.Package.getApplicationIdAsync(projects.standard),
     SETTINGS.ANDROID_PACKAGE,
   ],
-  ['Android: a black splash', () => resource('colors.xml', 'color', 'splashscreen_background'), '#000000'],
-  ['iOS: the app name', () => infoPlist().CFBundleDisplayName, SETTINGS.APP_NAME],
-  ['iOS: the bundle id', bundleIdentifiers, [SETTINGS.IOS_BUNDLE_ID]],
+  ['Android: the splash is black', splashColor, '#000000'],
+  ['iOS: the name under the icon is APP_NAME', async () => (await infoPlist('standard')).CFBundleDisplayName, SETTINGS.APP_NAME],
+  ['iOS: every build configuration has IOS_BUNDLE_ID as its bundle id', bundleIdentifiers, [SETTINGS.IOS_BUNDLE_ID]],
   [
-    'iOS: the location while in use is the one permission asked for',
-    () => Object.keys(infoPlist()).filter((key) => key.endsWith('UsageDescription')),
-    ['NSLocationWhenInUseUsageDescription'],
+    'iOS, default capabilities: the location while in use, and the camera, microphone and photo saving that file inputs and images may need',
+    () => usageTexts('standard'),
+    ['NSLocationWhenInUseUsageDescription', ...ALWAYS_ASKED].sort(),
   ],
-  ['iOS: the location request says why', () => infoPlist().NSLocationWhenInUseUsageDescription, expect.stringMatching(/\w/)],
+  ['iOS, camera and microphone: the same without the location', () => usageTexts('media'), ALWAYS_ASKED],
+  [
+    'iOS: every permission request says why, in words',
+    async () => {
+      const texts = Object.entries(await infoPlist('standard')).filter(([key]) => key.endsWith('UsageDescription'));
+      return texts.filter(([, text]) => typeof text !== 'string' || !/\w{3}/.test(text)).map(([key]) => key);
+    },
+    [],
+  ],
   [
     'iOS: no arbitrary loads and no exception domains',
-    () => infoPlist().NSAppTransportSecurity,
+    async () => (await infoPlist('standard')).NSAppTransportSecurity,
     { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true },
   ],
-  ['iOS: the identifier store stays out of iCloud backups', () => infoPlist().RCTAsyncStorageExcludeFromBackup, true],
-  ['iOS: no background modes', () => infoPlist().UIBackgroundModes, undefined],
-  ['iOS: a black splash', splashColour, [0, 0, 0]],
+  [
+    'iOS: the identifier store stays out of iCloud backups',
+    async () => (await infoPlist('standard')).RCTAsyncStorageExcludeFromBackup,
+    true,
+  ],
+  ['iOS: no background modes', async () => (await infoPlist('standard')).UIBackgroundModes, undefined],
+  ['iOS: the splash is black', splashColour, [0, 0, 0]],
   [
     'both: no development client or menu is installed',
     () =>
@@ -239,53 +328,86 @@ test.each<[string, () => unknown, unknown]>([
 
 // Bundles
 
-const outputDir = (name: string) => join(work, 'exports', name);
+const outputDir = (name: string) => join(scratch, 'exports', name);
 
-function bundles(name: string, suffix: string): string[] {
+async function bundles(name: string, suffix: string): Promise<string[]> {
   const folder = join(outputDir(name), '_expo', 'static', 'js');
-  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
-    .filter((file) => file.endsWith(suffix))
-    .map((file) => join(folder, file));
+  const files = await readdir(folder, { recursive: true, encoding: 'utf8' });
+  return files.filter((file) => file.endsWith(suffix)).map((file) => join(folder, file));
 }
 
-const code = (name: string) => bundles(name, '.js').map((file) => readFileSync(file, 'utf8')).join('\n');
+const code = async (name: string) =>
+  (await Promise.all((await bundles(name, '.js')).map((file) => readFile(file, 'utf8')))).join('\n');
+
+// Every `webviewDebuggingEnabled` that the app's own modules write in an object, as the value it
+// has in the bundle: parsed and evaluated, so neither the order of the keys nor how the minifier
+// spells `false` matters, and traced back through the source map to the module that wrote it.
+async function debuggingFlags(name: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const file of await bundles(name, '.js')) {
+    const source = await readFile(file, 'utf8');
+    const map = new TraceMap(await readFile(`${file}.map`, 'utf8'));
+    const ast = parseSync(source, { sourceType: 'script', babelrc: false, configFile: false });
+    traverse(ast!, {
+      ObjectProperty(path) {
+        const { key, loc } = path.node;
+        const keyName = key.type === 'Identifier' ? key.name : key.type === 'StringLiteral' ? key.value : undefined;
+        if (keyName !== 'webviewDebuggingEnabled' || !path.parentPath.isObjectExpression() || !loc) return;
+        const origin = originalPositionFor(map, { line: loc.start.line, column: loc.start.column }).source ?? '';
+        if (origin.includes('node_modules')) return;
+        const { confident, value } = path.get('value').evaluate();
+        found.push(`${origin.replace(/^.*?\/app\//, 'app/')}: ${confident ? String(value) : 'not a constant'}`);
+      },
+    });
+  }
+  return found;
+}
 
 describe('export', () => {
-  test.each(['android', 'ios'])('for %s compiles to Hermes bytecode with a real start address', (platform) => {
-    succeed(['export', '--platform', platform, '--output-dir', outputDir(platform)]);
-    expect(bundles(platform, '.hbc')).toHaveLength(1);
+  test.each(['android', 'ios'] as const)('for %s compiles to Hermes bytecode with a real start address', async (platform) => {
+    await exportBundle(platform, outputDir(platform), { cwd: projects.standard, settings: SETTINGS });
+    expect(await bundles(platform, '.hbc')).toHaveLength(1);
   });
 
-  test('a release bundle keeps web view debugging off', () => {
-    succeed(['export', '--platform', 'android', '--no-bytecode', '--output-dir', outputDir('android-js')]);
-    // The props that the binding gives every view, with __DEV__ inlined and the code minified.
-    const fixedProps = /originWhitelist:\[.\*.\],pullToRefreshEnabled:!1,webviewDebuggingEnabled:([^,}]+)/;
-    expect(code('android-js').match(fixedProps)?.[1]).toBe('!1');
+  test('a release bundle keeps web view debugging off in every view the app makes', async () => {
+    await exportBundle('android', outputDir('android-js'), {
+      cwd: projects.standard,
+      settings: SETTINGS,
+      args: ['--no-bytecode', '--source-maps'],
+    });
+    const flags = await debuggingFlags('android-js');
+    expect(flags).not.toHaveLength(0);
+    expect(flags.filter((flag) => !flag.endsWith(': false'))).toEqual([]);
   });
 
   test.each([
-    ['no start address', undefined, 'START_URL_PREFIX is not set'],
-    ['plain http to a remote host', 'http://shop.example/?id=', 'uses http for a host that is not local'],
-  ])('stops with a message when there is %s', (_, prefix, message) => {
-    const result = expo(['export', '--platform', 'android', '--output-dir', outputDir('refused')], {
-      ...SETTINGS,
-      START_URL_PREFIX: prefix,
+    ['no start address', { START_URL_PREFIX: undefined }, 'START_URL_PREFIX is not set'],
+    ['plain http to a remote host', { START_URL_PREFIX: 'http://shop.example/?id=' }, 'uses http for a host that is not local'],
+    ['a capability pages cannot be given', { WEB_PERMISSIONS: 'location,contacts' }, 'WEB_PERMISSIONS names what pages cannot be given: "contacts"'],
+  ])('stops with a message when there is %s', async (_, change, message) => {
+    const refused = outputDir('refused');
+    const result = await runExpo(['export', '--platform', 'android', '--output-dir', refused], {
+      cwd: projects.standard,
+      settings: { ...SETTINGS, ...change },
     });
     expect(result.status).not.toBe(0);
     expect(result.stderr).toContain(message);
-    expect(existsSync(outputDir('refused'))).toBe(false);
+    expect(existsSync(refused)).toBe(false);
   });
 
-  test('a build with a second start address ships the second, not the first', () => {
+  test('a build with a second start address ships the second, not the first', async () => {
     const first = 'https://first.example/?id=';
     const second = 'https://second.example/?id=';
-    const shipped = (name: string) => [first, second].filter((prefix) => code(name).includes(prefix));
+    const shipped = async (name: string) => {
+      const text = await code(name);
+      return [first, second].filter((prefix) => text.includes(prefix));
+    };
 
     for (const [name, prefix] of [['web-first', first], ['web-second', second]] as const) {
-      succeed(['export', '--platform', 'web', '--output-dir', outputDir(name)], { ...SETTINGS, START_URL_PREFIX: prefix });
+      await exportBundle('web', outputDir(name), { cwd: projects.standard, settings: { ...SETTINGS, START_URL_PREFIX: prefix } });
     }
 
-    expect(shipped('web-first')).toEqual([first]);
-    expect(shipped('web-second')).toEqual([second]);
+    expect(await shipped('web-first')).toEqual([first]);
+    expect(await shipped('web-second')).toEqual([second]);
   });
 });
