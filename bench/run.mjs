@@ -84,7 +84,7 @@ async function main() {
     }
   }
 
-  const chromiumPath = findChromium();
+  const chromiumPath = (await findChromium())?.path;
   /** @type {Awaited<ReturnType<typeof measureStartUp>> | undefined} */
   let startUp;
   /** @type {import('./browser.mjs').ChurnResult | undefined} */
@@ -361,7 +361,7 @@ function report({ startUp, weight, weightCauses, counts, churn, chromiumPath, ch
 
   out.push('### Start-up in the browser preview (ms from navigation start)', '');
   if (!chromiumPath) {
-    out.push('Not measured: no Chromium found (set CHROMIUM_PATH, or `apt-get install -y chromium`).', '');
+    out.push('Not measured: no Chromium found (set CHROMIUM_PATH).', '');
   } else if (startUp) {
     const rows = [];
     /** @type {Record<string, { site: number, spinner: number, gap: number }>} */
