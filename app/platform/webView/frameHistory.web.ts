@@ -155,10 +155,13 @@ export class FrameHistory {
 
   // A page may move the tab's history as far as it likes, which would take the tab off the
   // preview; it is held to its own frame's entries behind it. The steps are taken by the tab's
-  // history, which the sandbox would refuse the page (see goBack).
+  // history, since the sandbox would refuse them to the page (see goBack).
   private limitJumps(page: Window, navigation: PageNavigation | undefined): () => void {
     const history = page.history;
     const stepsBehind = () => (navigation ? (navigation.currentEntry?.index ?? 0) : this.stepsBack);
+    // From a task of the preview's own: Chromium judges the step by the script that is running,
+    // and would refuse it as the framed page's.
+    const step = (delta: number) => setTimeout(() => window.history.go(delta), 0);
     const go = (delta = 0) => {
       const steps = Math.trunc(Number(delta)) || 0;
       if (steps === 0) {
@@ -166,7 +169,7 @@ export class FrameHistory {
         return;
       }
       if (steps > 0) {
-        window.history.go(steps);
+        step(steps);
         return;
       }
       const allowed = Math.min(-steps, stepsBehind());
@@ -175,7 +178,7 @@ export class FrameHistory {
         this.stepsBack -= allowed;
         this.ownBacks += allowed;
       }
-      window.history.go(-allowed);
+      step(-allowed);
     };
     history.go = go;
     history.back = () => go(-1);
