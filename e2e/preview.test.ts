@@ -117,7 +117,12 @@ function scenario(name: string, run: (page: Page, context: BrowserContext) => Pr
     const context = await browser!.createBrowserContext();
     const page = await context.newPage();
     const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error instanceof Error ? error.message : String(error)));
+    page.on('pageerror', (error) => {
+      const message = error instanceof Error ? error.message : String(error);
+      // A development build looks for the development server's sockets, which a static export
+      // does not have; Firefox reports each attempt as a page error.
+      if (!/ws:\/\/[^ ]*\/(hot|message)\b/.test(message)) errors.push(message);
+    });
     try {
       await page.setViewport(setting.viewport ?? PHONE);
       await page.setRequestInterception(true);

@@ -1,9 +1,9 @@
 // Loaded in the browser preview: one frame's place in the tab's history, its navigations and its
 // back. With the Navigation API each frame's `navigation` tells its own entries and announces every
-// navigation before it happens. Without it (older Safari and Firefox) the frame's steps are counted
-// from what every engine shows of a page of the preview's origin: how each document was reached,
-// and the page's pushState calls and popstate events; a navigation is then reported once its page
-// exists, too late to be cancelled.
+// navigation before it happens. The frame's steps are also counted from what every engine shows of
+// a page of the preview's origin: how each document was reached, and the page's pushState calls and
+// popstate events. Without the Navigation API (older Safari and Firefox) back relies on that count,
+// and a navigation is reported once its page exists, too late to be cancelled.
 import { showsDocument } from './frameWindows.web';
 import type { NavigationDecision } from './types';
 
@@ -56,13 +56,11 @@ export class FrameHistory {
     this.pushedFromIndex = undefined;
     const navigation = page.navigation;
     this.hasNavigationApi = navigation !== undefined;
-    const undo = [this.limitJumps(page, navigation)];
-    if (navigation) {
-      undo.push(this.followNavigations(navigation));
-    } else {
-      if (!first) this.arrived(howReached(page), page.location.href);
-      undo.push(this.countSameDocumentSteps(page));
-    }
+    const undo = [this.limitJumps(page, navigation), this.countSameDocumentSteps(page)];
+    // The steps are counted with the Navigation API as well: Firefox's loses a frame's earlier
+    // entries once the preview has added one of its own.
+    if (!first) this.arrived(howReached(page), page.location.href, navigation === undefined);
+    if (navigation) undo.push(this.followNavigations(navigation));
     return () => {
       if (showsDocument(page, document)) undo.forEach((step) => step());
     };
@@ -80,8 +78,7 @@ export class FrameHistory {
   }
 
   goBack(page: PageWindow | undefined): void {
-    if (page?.navigation) {
-      if (!page.navigation.canGoBack) return;
+    if (page?.navigation?.canGoBack) {
       const { committed, finished } = page.navigation.back();
       committed.catch(ignore);
       finished.catch(ignore);
@@ -102,11 +99,11 @@ export class FrameHistory {
     window.history.back();
   }
 
-  private arrived(reachedBy: string, url: string): void {
+  private arrived(reachedBy: string, url: string, reports: boolean): void {
     if (reachedBy === 'back_forward') this.steppedBack();
     else if (reachedBy !== 'reload') {
       this.stepsBack += 1;
-      this.report?.(url);
+      if (reports) this.report?.(url);
     }
   }
 
@@ -158,7 +155,7 @@ export class FrameHistory {
   // history, since the sandbox would refuse them to the page (see goBack).
   private limitJumps(page: Window, navigation: PageNavigation | undefined): () => void {
     const history = page.history;
-    const stepsBehind = () => (navigation ? (navigation.currentEntry?.index ?? 0) : this.stepsBack);
+    const stepsBehind = () => Math.max(navigation?.currentEntry?.index ?? 0, this.stepsBack);
     // From a task of the preview's own: Chromium judges the step by the script that is running,
     // and would refuse it as the framed page's.
     const step = (delta: number) => setTimeout(() => window.history.go(delta), 0);
@@ -174,10 +171,8 @@ export class FrameHistory {
       }
       const allowed = Math.min(-steps, stepsBehind());
       if (allowed === 0) return;
-      if (!navigation) {
-        this.stepsBack -= allowed;
-        this.ownBacks += allowed;
-      }
+      this.stepsBack = Math.max(0, this.stepsBack - allowed);
+      this.ownBacks += allowed;
       step(-allowed);
     };
     history.go = go;
