@@ -27,12 +27,12 @@ export function pressBack(): void {
 // The browser's Back is caught with a guard: entries of the preview's own in the tab's history,
 // below every entry the frames add. The browser's Back walks back through the frames' pages and
 // then steps onto a lower guard entry, which is the back press; the guard is then made whole
-// again. It is a few entries deep, since a quick run of Backs can arrive before the first of them
-// has been answered. Firefox and Safari skip, on their toolbar's Back, entries that the user never
+// again. It is deeper than a quick run of Backs is long (twenty within a few milliseconds), since
+// they can all arrive before the first of them has been answered. Firefox and Safari skip, on their toolbar's Back, entries that the user never
 // interacted with or that a page added without user activation, so the guard is made during the
 // first tap or key press, when the entry under it has had that interaction. Until then the
 // browser's Back leaves the preview.
-const GUARD_DEPTH = 8;
+const GUARD_DEPTH = 24;
 const GUARD = 'preview-back';
 let installed = false;
 let guarded = false;
