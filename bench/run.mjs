@@ -102,7 +102,7 @@ async function main() {
     }
   }
 
-  const chromiumPath = findChromium();
+  const chromiumPath = (await findChromium())?.path;
   /** @type {import('./figures.mjs').Figures['startUp']} */
   let startUp = { measured: false, why: 'no Chromium found (set CHROMIUM_PATH)' };
   /** @type {import('./figures.mjs').Figures['churn']} */

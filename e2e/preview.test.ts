@@ -1,30 +1,35 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, chromium, type FrameLocator, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, HTTPRequest, Page } from 'puppeteer-core';
 
-import { CHROMIUM_ARGS, type StaticServer, startStaticServer } from '../scripts/localWeb.mjs';
-import { chromiumOrFail, exportWebBuild } from './preview';
+import { type StaticServer, startStaticServer } from '../scripts/localWeb.mjs';
+import { engine, exportWebBuild, launchBrowser } from './preview';
 
 const PHONE = { width: 412, height: 860 };
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const STORED_ID_KEY = 'app:uuid';
 const POPUP = '[data-testid="popup-box"]';
 const STATUS_BAR_HEIGHT = 24;
+// The page the tab shows before the preview, so that leaving the preview shows.
+const BEFORE_PATH = '/demo/third.html';
+const WHICH = engine();
 
 let buildDir = '';
 let server: StaticServer | undefined;
 let browser: Browser | undefined;
 let prefix = '';
+let origin = '';
 
 beforeAll(async () => {
   buildDir = await mkdtemp(path.join(os.tmpdir(), 'preview-e2e-'));
   // Listening before there is anything to serve, since the build needs the server's address.
-  server = await startStaticServer({});
+  server = await startStaticServer({ '/fixtures/': path.join(__dirname, 'pages') });
   server.setRoot(buildDir);
-  prefix = `${server.origin}/demo/?id=`;
+  origin = server.origin;
+  prefix = `${origin}/demo/?id=`;
   await exportWebBuild(prefix, buildDir);
-  browser = await chromium.launch({ executablePath: chromiumOrFail(), args: CHROMIUM_ARGS });
+  browser = await launchBrowser(WHICH);
 }, 300_000);
 
 afterAll(async () => {
@@ -33,100 +38,107 @@ afterAll(async () => {
   if (buildDir) await rm(buildDir, { recursive: true, force: true });
 });
 
-// What the pages record for the tests, set up in every frame before the frame's own scripts run.
+// What the top page records for the tests, set up before its own scripts run. Storage is the one
+// boundary the tests reach into, to count its calls and to make it fail.
 interface Records {
   // 'spinner' and 'site', in the order in which they first appeared.
   __shown: string[];
   __storageReads: number[];
   __storageWrites: [string, string][];
-  // Navigations handed to the app's navigate listener, in any frame.
-  __reported: { type: string; url: string }[];
 }
 
-function instrument({ storageFails }: { storageFails: boolean }): void {
-  const records = window as unknown as Window & Records;
-  if (window === window.top) {
-    records.__shown = [];
-    records.__storageReads = [];
-    records.__storageWrites = [];
-    records.__reported = [];
-    const { getItem, setItem } = Storage.prototype;
-    Storage.prototype.getItem = function (key) {
-      records.__storageReads.push(performance.now());
-      if (storageFails) throw new DOMException('The storage is not available.', 'SecurityError');
-      return getItem.call(this, key);
-    };
-    Storage.prototype.setItem = function (key, value) {
-      records.__storageWrites.push([key, value]);
-      if (storageFails) throw new DOMException('The storage is not available.', 'SecurityError');
-      setItem.call(this, key, value);
-    };
-    const note = (what: string, node: Element, selector: string) => {
-      if (!records.__shown.includes(what) && (node.matches(selector) || node.querySelector(selector))) {
-        records.__shown.push(what);
-      }
-    };
-    new MutationObserver((mutations) => {
-      for (const mutation of mutations) {
-        for (const node of Array.from(mutation.addedNodes)) {
-          if (!(node instanceof Element)) continue;
-          note('spinner', node, '[role="progressbar"]');
-          note('site', node, 'iframe');
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  }
+// What the web view binding of a development build kept of its calls to the app's hooks.
+interface HookRecord {
+  navigations: string[];
+  windows: string[];
+}
 
-  // The app's navigation hook does nothing that shows, so the navigate listeners it adds are
-  // wrapped to note what they are handed; the demo pages add none of their own.
-  const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
-  if (!navigation) return;
-  const { addEventListener, removeEventListener } = EventTarget.prototype;
-  const spies = new WeakMap<object, EventListener>();
-  EventTarget.prototype.addEventListener = function (type, listener, options) {
-    if (this !== navigation || type !== 'navigate' || typeof listener !== 'function') {
-      addEventListener.call(this, type, listener, options);
-      return;
+function instrument({ storageFails, withoutNavigationApi }: Required<Omit<Setting, 'viewport'>>): void {
+  // As in an engine without the Navigation API; this runs in every frame.
+  if (withoutNavigationApi) delete (window as { navigation?: unknown }).navigation;
+  if (window !== window.top) return;
+  const records = window as unknown as Window & Records;
+  records.__shown = [];
+  records.__storageReads = [];
+  records.__storageWrites = [];
+  const { getItem, setItem } = Storage.prototype;
+  Storage.prototype.getItem = function (key) {
+    records.__storageReads.push(performance.now());
+    if (storageFails) throw new DOMException('The storage is not available.', 'SecurityError');
+    return getItem.call(this, key);
+  };
+  Storage.prototype.setItem = function (key, value) {
+    records.__storageWrites.push([key, value]);
+    if (storageFails) throw new DOMException('The storage is not available.', 'SecurityError');
+    setItem.call(this, key, value);
+  };
+  const note = (what: string, node: Element, selector: string) => {
+    if (!records.__shown.includes(what) && (node.matches(selector) || node.querySelector(selector))) {
+      records.__shown.push(what);
     }
-    const spy: EventListener = (event) => {
-      const { navigationType, destination } = event as Event & { navigationType: string; destination: { url: string } };
-      (window.top as unknown as Records).__reported.push({ type: navigationType, url: destination.url });
-      listener.call(this, event);
-    };
-    spies.set(listener, spy);
-    addEventListener.call(this, type, spy, options);
   };
-  EventTarget.prototype.removeEventListener = function (type, listener, options) {
-    removeEventListener.call(this, type, (listener && spies.get(listener)) ?? listener, options);
-  };
+  new MutationObserver((mutations) => {
+    for (const mutation of mutations) {
+      for (const node of Array.from(mutation.addedNodes)) {
+        if (!(node instanceof Element)) continue;
+        note('spinner', node, '[role="progressbar"]');
+        note('site', node, 'iframe');
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
 }
 
 interface Setting {
   readonly storageFails?: boolean;
+  readonly withoutNavigationApi?: boolean;
   readonly viewport?: { width: number; height: number };
 }
 
-// Each scenario gets a fresh browser profile on the preview; a failure adds what the page showed.
-function scenario(name: string, run: (page: Page) => Promise<void>, setting: Setting = {}): void {
+// Pages of another host, answered by the test; one address is never answered at all.
+function answerOtherHost(request: HTTPRequest): void {
+  const url = new URL(request.url());
+  if (url.origin !== 'https://example.com') {
+    void request.continue();
+  } else if (url.pathname !== '/never.png') {
+    const body = `<h1>Another host</h1><p>At ${url.pathname}</p><a href="/more">More</a>`;
+    void request.respond({ status: 200, contentType: 'text/html', body });
+  }
+}
+
+interface Run {
+  readonly page: Page;
+  readonly context: BrowserContext;
+}
+
+// Each scenario gets a fresh browser profile, with a page of the site before the preview in the
+// tab's history; a failure adds what the page showed.
+function scenario(name: string, run: (page: Page, context: BrowserContext) => Promise<void>, setting: Setting = {}): void {
   test(name, async () => {
-    const context = await browser!.newContext({ viewport: setting.viewport ?? PHONE });
-    await context.route('https://example.com/**', (route) => {
-      const { pathname } = new URL(route.request().url());
-      const body = `<h1>Another host</h1><p>At ${pathname}</p><a href="/more">More</a>`;
-      return route.fulfill({ contentType: 'text/html', body });
-    });
-    await context.addInitScript(instrument, { storageFails: setting.storageFails ?? false });
+    const context = await browser!.createBrowserContext();
     const page = await context.newPage();
     const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('pageerror', (error) => {
+      const message = error instanceof Error ? error.message : String(error);
+      // A development build looks for the development server's sockets, which a static export
+      // does not have; Firefox reports each attempt as a page error.
+      if (!/ws:\/\/[^ ]*\/(hot|message)\b/.test(message)) errors.push(message);
+    });
     try {
-      await page.goto(`${server!.origin}/`);
-      await run(page);
+      await page.setViewport(setting.viewport ?? PHONE);
+      await page.setRequestInterception(true);
+      page.on('request', answerOtherHost);
+      await page.evaluateOnNewDocument(instrument, {
+        storageFails: setting.storageFails ?? false,
+        withoutNavigationApi: setting.withoutNavigationApi ?? false,
+      });
+      await page.goto(`${origin}${BEFORE_PATH}`);
+      await page.goto(`${origin}/`);
+      await run(page, context);
       expect(errors).toEqual([]);
     } catch (error) {
       if (error instanceof Error) {
         const { message } = error;
-        error.message = `${message}\n\n${await whatThePageShowed(page, name, errors)}`;
+        error.message = `${message}\n\n${await whatThePageShowed({ page, context }, name, errors)}`;
         error.stack = error.stack?.replace(message, error.message);
       }
       throw error;
@@ -136,17 +148,30 @@ function scenario(name: string, run: (page: Page) => Promise<void>, setting: Set
   });
 }
 
-async function whatThePageShowed(page: Page, name: string, errors: string[]): Promise<string> {
+// Runs a table of scenarios twice: with the Navigation API and as in an engine without it.
+type Scenario = (page: Page, context: BrowserContext, withoutNavigationApi: boolean) => Promise<void>;
+
+function withAndWithoutNavigationApi(scenarios: [string, Scenario][]): void {
+  for (const withoutNavigationApi of [false, true]) {
+    describe(withoutNavigationApi ? 'without the Navigation API' : 'with the Navigation API', () => {
+      for (const [name, run] of scenarios) {
+        scenario(name, (page, context) => run(page, context, withoutNavigationApi), { withoutNavigationApi });
+      }
+    });
+  }
+}
+
+async function whatThePageShowed({ page }: Run, name: string, errors: string[]): Promise<string> {
   const lines = [`The page showed, at ${page.url()}:`];
   for (const frame of page.frames()) {
     const text = await frame
-      .locator('body')
-      .innerText({ timeout: 1000 })
+      .evaluate(() => document.body?.innerText ?? '')
       .catch(() => '(nothing readable)');
     lines.push(`--- ${frame === page.mainFrame() ? 'preview' : 'frame'} ${frame.url()}`, text.trim());
   }
   if (errors.length > 0) lines.push('--- uncaught errors', ...errors);
-  const screenshot = path.join('test-results', `${name.replace(/\W+/g, '-').slice(0, 60)}.png`);
+  const screenshot = path.join('test-results', `${WHICH}-${name.replace(/\W+/g, '-').slice(0, 60)}.png`);
+  await mkdir('test-results', { recursive: true });
   await page.screenshot({ path: screenshot }).then(
     () => lines.push(`--- screenshot: ${screenshot}`),
     () => {},
@@ -154,21 +179,72 @@ async function whatThePageShowed(page: Page, name: string, errors: string[]): Pr
   return lines.join('\n');
 }
 
-function site(page: Page): FrameLocator {
-  return page.frameLocator('iframe').first();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Polls until `probe` gives something truthy; a probe that throws (a frame between two pages)
+// counts as not yet.
+async function until<T>(what: string, probe: () => Promise<T>, timeout = 10_000): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeout;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value) return value as NonNullable<T>;
+      last = value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what} (last: ${String(last)})`);
+    await sleep(50);
+  }
 }
 
-function popup(page: Page, index: number): FrameLocator {
-  return page.locator(`${POPUP} iframe`).nth(index).contentFrame();
+// A web view of the preview: the main view, or the popup at an index from the bottom.
+interface View {
+  readonly selector: string;
+  readonly index: number;
 }
 
-async function showsHeading(frame: FrameLocator, name: string): Promise<void> {
-  await frame.getByRole('heading', { level: 1, name, exact: true }).waitFor();
+const SITE: View = { selector: 'iframe', index: 0 };
+const popup = (index: number): View => ({ selector: `${POPUP} iframe`, index });
+
+async function frameOf(page: Page, view: View): Promise<Frame> {
+  const handles = await page.$$(view.selector);
+  try {
+    const frame = await handles[view.index]?.contentFrame();
+    if (!frame) throw new Error(`No frame at ${view.selector} #${view.index}`);
+    return frame;
+  } finally {
+    await Promise.all(handles.map((handle) => handle.dispose()));
+  }
+}
+
+async function textOf(page: Page, view: View, selector: string): Promise<string | null> {
+  const frame = await frameOf(page, view);
+  return frame.evaluate((selector) => document.querySelector<HTMLElement>(selector)?.innerText ?? null, selector);
+}
+
+async function showsHeading(page: Page, view: View, name: string): Promise<void> {
+  await until(`the heading "${name}"`, async () => (await textOf(page, view, 'h1')) === name);
+}
+
+async function showsText(page: Page, view: View, selector: string, text: string): Promise<void> {
+  await until(`"${text}" in ${selector}`, async () => (await textOf(page, view, selector)) === text);
+}
+
+// A real click, as a person makes it: the browser gives the page user activation.
+async function clickIn(page: Page, view: View, selector: string): Promise<void> {
+  const element = await until(`${selector} to click`, async () => (await frameOf(page, view)).$(selector));
+  try {
+    await element.click();
+  } finally {
+    await element.dispose();
+  }
 }
 
 async function startedId(page: Page): Promise<string> {
-  await showsHeading(site(page), 'Demo site');
-  const address = (await page.locator('iframe').first().getAttribute('src')) ?? '';
+  await showsHeading(page, SITE, 'Demo site');
+  const address = await page.$eval('iframe', (frame) => frame.getAttribute('src') ?? '');
   expect(address.startsWith(prefix)).toBe(true);
   return address.slice(prefix.length);
 }
@@ -177,41 +253,57 @@ function records<K extends keyof Records>(page: Page, key: K): Promise<Records[K
   return page.evaluate((name) => (window as unknown as Records)[name], key) as Promise<Records[K]>;
 }
 
-async function reportedUrls(page: Page): Promise<string[]> {
-  // The listeners see moves back and forward through the history too, which the app does not offer
-  // to its navigation hook.
-  const reported = await records(page, '__reported');
-  const origin = server!.origin;
-  return reported
-    .filter(({ type }) => type !== 'traverse')
-    .map(({ url }) => (url.startsWith(origin) ? url.slice(origin.length) : url));
+async function hookCalls(page: Page, hook: keyof HookRecord): Promise<string[]> {
+  const calls = await page.evaluate(
+    (hook) => (window as unknown as { __webViewHookRecord?: HookRecord }).__webViewHookRecord?.[hook] ?? [],
+    hook,
+  );
+  return calls.map((url) => (url.startsWith(origin) ? url.slice(origin.length) : url));
 }
 
 function pressBack(page: Page): Promise<void> {
-  return page.getByRole('button', { name: 'Back' }).click();
+  return page.click('button[aria-label="Back"]');
 }
 
-// The tab's own step back; playwright's goBack() would wait for the top page to navigate, which a
-// frame's step back never does.
-function browserBack(page: Page): Promise<void> {
-  return page.evaluate(() => history.back());
+// The browser's own step back, taken by the driver in the browser as its Back button does, not by
+// a script of the page. Toolbar-only rules (skipping entries without user interaction) are not
+// applied on this path.
+async function browserBack(page: Page): Promise<void> {
+  if (WHICH === 'chromium') {
+    const session = await page.createCDPSession();
+    try {
+      const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+      const entry = entries[currentIndex - 1];
+      // An entry may be gone by the time the step is taken, as the preview remakes its own.
+      if (entry) await session.send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => undefined);
+    } finally {
+      await session.detach();
+    }
+  } else {
+    // Puppeteer waits for a navigation of the top page, which a frame's step back never is.
+    await page.goBack({ timeout: 1000 }).catch(() => undefined);
+  }
 }
 
 // What must not happen shows only after a moment; this gives pending traversals that moment.
-function settle(page: Page): Promise<void> {
-  return page.waitForTimeout(400);
-}
+const settle = () => sleep(400);
 
 async function popupsOpen(page: Page, count: number): Promise<void> {
-  await page.waitForFunction(
-    ([selector, count]) => document.querySelectorAll(selector).length === count,
-    [POPUP, count] as const,
-  );
+  await until(`${count} popups`, async () => (await page.$$eval(POPUP, (boxes) => boxes.length)) === count);
 }
 
 async function closeTopmostByBackdrop(page: Page): Promise<void> {
   // A point above the popups and below the status bar.
-  await page.getByTestId('popup-backdrop').last().click({ position: { x: 20, y: 2 * STATUS_BAR_HEIGHT } });
+  const backdrops = await page.$$('[data-testid="popup-backdrop"]');
+  const box = await backdrops[backdrops.length - 1]!.boundingBox();
+  await Promise.all(backdrops.map((backdrop) => backdrop.dispose()));
+  await page.mouse.click(box!.x + 20, box!.y + 2 * STATUS_BAR_HEIGHT);
+}
+
+async function expectStillInPreview(page: Page): Promise<void> {
+  await settle();
+  expect(page.url()).toBe(`${origin}/`);
+  await until('the site in the preview', () => page.$('iframe'));
 }
 
 function screenBox(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
@@ -230,36 +322,52 @@ async function expectPopupSizedTo(
 ): Promise<void> {
   const width = screen.width * 0.95;
   const height = screen.height * 0.7;
-  await page.waitForFunction(
-    ([selector, width]) => Math.abs((document.querySelector(selector)?.getBoundingClientRect().width ?? 0) - width) < 1,
-    [POPUP, width] as const,
+  await until('the popup at its size', () =>
+    page.$$eval(POPUP, (boxes, width) => Math.abs((boxes.at(-1)?.getBoundingClientRect().width ?? 0) - width) < 1, width),
   );
-  const box = await page.locator(POPUP).last().boundingBox();
-  expect(box?.width).toBeCloseTo(width, 0);
-  expect(box?.height).toBeCloseTo(height, 0);
-  expect(box?.x).toBeCloseTo(screen.x + (screen.width - width) / 2, 0);
-  expect(box?.y).toBeCloseTo(screen.y + (screen.height - height) / 2, 0);
+  const box = await page.$$eval(POPUP, (boxes) => {
+    const { x, y, width, height } = boxes.at(-1)!.getBoundingClientRect();
+    return { x, y, width, height };
+  });
+  expect(box.width).toBeCloseTo(width, 0);
+  expect(box.height).toBeCloseTo(height, 0);
+  expect(box.x).toBeCloseTo(screen.x + (screen.width - width) / 2, 0);
+  expect(box.y).toBeCloseTo(screen.y + (screen.height - height) / 2, 0);
+}
+
+// Sends the main view to one of the test's own pages, as the site's script would.
+async function siteGoesTo(page: Page, address: string, heading: string): Promise<void> {
+  await (await frameOf(page, SITE)).evaluate((address) => location.assign(address), address);
+  await showsHeading(page, SITE, heading);
+}
+
+async function tabs(context: BrowserContext): Promise<number> {
+  return (await context.pages()).length;
 }
 
 describe('the install identifier', () => {
   scenario('first start: the spinner, then the site at the prefix and a new v4 UUID, stored as app:uuid', async (page) => {
     const id = await startedId(page);
     expect(id).toMatch(UUID_V4);
-    expect(await site(page).locator('#id').innerText()).toBe(id);
+    expect(await textOf(page, SITE, '#id')).toBe(id);
     expect(await records(page, '__shown')).toEqual(['spinner', 'site']);
-    expect(await page.getByRole('progressbar').count()).toBe(0);
-    await page.waitForFunction(([key, id]) => localStorage.getItem(key) === id, [STORED_ID_KEY, id] as const);
+    expect(await page.$('[role="progressbar"]')).toBeNull();
+    await until('the stored id', () =>
+      page.evaluate(([key, id]) => localStorage.getItem(key!) === id, [STORED_ID_KEY, id] as const),
+    );
 
     // The black strip takes the simulated status bar's height, and the site starts right below it.
-    const strip = page.getByTestId('status-strip');
-    expect(await strip.boundingBox()).toMatchObject({ y: 0, height: STATUS_BAR_HEIGHT });
-    expect(await strip.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgb(0, 0, 0)');
-    expect((await page.locator('iframe').first().boundingBox())?.y).toBe(STATUS_BAR_HEIGHT);
+    const strip = await page.$eval('[data-testid="status-strip"]', (node) => {
+      const { y, height } = node.getBoundingClientRect();
+      return { y, height, color: getComputedStyle(node).backgroundColor };
+    });
+    expect(strip).toEqual({ y: 0, height: STATUS_BAR_HEIGHT, color: 'rgb(0, 0, 0)' });
+    expect(await page.$eval('iframe', (frame) => frame.getBoundingClientRect().y)).toBe(STATUS_BAR_HEIGHT);
   });
 
   scenario('a reload uses the stored id and writes nothing; cleared storage brings a new one', async (page) => {
     const first = await startedId(page);
-    await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORED_ID_KEY);
+    await until('the stored id', () => page.evaluate((key) => localStorage.getItem(key) !== null, STORED_ID_KEY));
 
     await page.reload();
     expect(await startedId(page)).toBe(first);
@@ -278,14 +386,14 @@ describe('the install identifier', () => {
     await page.evaluate((key) => localStorage.setItem(key, 'ABC'), STORED_ID_KEY);
     await page.reload();
     expect(await startedId(page)).toBe('ABC');
-    expect(await site(page).locator('#id').innerText()).toBe('ABC');
+    expect(await textOf(page, SITE, '#id')).toBe('ABC');
     expect(await records(page, '__storageWrites')).toEqual([]);
   });
 
   scenario(
     'storage that throws: the spinner stays through a few seconds of retries, then the site shows with an id kept in memory',
     async (page) => {
-      await site(page).getByRole('heading', { name: 'Demo site' }).waitFor({ timeout: 15_000 });
+      await until('the site', async () => (await textOf(page, SITE, 'h1')) === 'Demo site', 15_000);
       expect(await startedId(page)).toMatch(UUID_V4);
       expect(await records(page, '__shown')).toEqual(['spinner', 'site']);
       const reads = await records(page, '__storageReads');
@@ -298,167 +406,275 @@ describe('the install identifier', () => {
 });
 
 describe('back', () => {
-  scenario('links and the form are reported; back returns page by page and, on the first page, keeps the app', async (page) => {
-    const main = site(page);
-    await showsHeading(main, 'Demo site');
-    await main.getByRole('link', { name: 'Second page' }).click();
-    await showsHeading(main, 'Second page');
-    await main.getByRole('link', { name: 'Third page' }).click();
-    await showsHeading(main, 'Third page');
+  withAndWithoutNavigationApi([
+    [
+      'links and the form are reported; back returns page by page and, on the first page, keeps the app',
+      async (page) => {
+        await showsHeading(page, SITE, 'Demo site');
+        await clickIn(page, SITE, 'a[href="second.html"]');
+        await showsHeading(page, SITE, 'Second page');
+        await clickIn(page, SITE, 'a[href="third.html"]');
+        await showsHeading(page, SITE, 'Third page');
 
-    await pressBack(page);
-    await showsHeading(main, 'Second page');
-    await pressBack(page);
-    await showsHeading(main, 'Demo site');
-    await pressBack(page);
-    await settle(page);
-    await showsHeading(main, 'Demo site');
-    expect(page.url()).toBe(`${server!.origin}/`);
+        await pressBack(page);
+        await showsHeading(page, SITE, 'Second page');
+        await pressBack(page);
+        await showsHeading(page, SITE, 'Demo site');
+        await pressBack(page);
+        await expectStillInPreview(page);
+        await showsHeading(page, SITE, 'Demo site');
 
-    await main.getByRole('textbox', { name: 'Note' }).fill('hello');
-    await main.getByRole('button', { name: 'Send' }).click();
-    await showsHeading(main, 'Second page');
-    expect(await main.locator('#note output').innerText()).toBe('hello');
-    expect(await reportedUrls(page)).toEqual(['/demo/second.html', '/demo/third.html', '/demo/second.html?note=hello']);
-  });
+        await clickIn(page, SITE, 'input[name="note"]');
+        await page.keyboard.type('hello');
+        await clickIn(page, SITE, 'form button');
+        await showsHeading(page, SITE, 'Second page');
+        await showsText(page, SITE, '#note output', 'hello');
+        expect(await hookCalls(page, 'navigations')).toEqual([
+          '/demo/second.html',
+          '/demo/third.html',
+          '/demo/second.html?note=hello',
+        ]);
+      },
+    ],
+    [
+      "the browser's Back walks back through the site, then acts as the back button, and never leaves the preview",
+      async (page) => {
+        await showsHeading(page, SITE, 'Demo site');
+        await clickIn(page, SITE, 'a[href="second.html"]');
+        await showsHeading(page, SITE, 'Second page');
 
-  scenario("the browser's Back walks back through the site and never leaves the preview", async (page) => {
-    const main = site(page);
-    await showsHeading(main, 'Demo site');
-    await main.getByRole('link', { name: 'Second page' }).click();
-    await showsHeading(main, 'Second page');
+        await browserBack(page);
+        await showsHeading(page, SITE, 'Demo site');
+        for (let press = 0; press < 3; press += 1) {
+          await browserBack(page);
+          await settle();
+        }
+        await expectStillInPreview(page);
+        await showsHeading(page, SITE, 'Demo site');
 
-    await browserBack(page);
-    await showsHeading(main, 'Demo site');
-    for (let press = 0; press < 3; press += 1) {
-      await browserBack(page);
-      await settle(page);
-    }
-    expect(page.url()).toBe(`${server!.origin}/`);
-    await showsHeading(main, 'Demo site');
+        // The same with a popup open: the browser's Back closes it.
+        await clickIn(page, SITE, '#open-window');
+        await popupsOpen(page, 1);
+        await browserBack(page);
+        await popupsOpen(page, 0);
+        await expectStillInPreview(page);
 
-    // The site's history is still walked as before.
-    await main.getByRole('link', { name: 'Third page' }).click();
-    await showsHeading(main, 'Third page');
-    await pressBack(page);
-    await showsHeading(main, 'Demo site');
-  });
+        // The site's history is still walked as before.
+        await clickIn(page, SITE, 'a[href="third.html"]');
+        await showsHeading(page, SITE, 'Third page');
+        await pressBack(page);
+        await showsHeading(page, SITE, 'Demo site');
+      },
+    ],
+    [
+      'a page of another host is shown; its own navigations are not seen, and back returns from it',
+      async (page, _context, withoutNavigationApi) => {
+        await showsHeading(page, SITE, 'Demo site');
+        await clickIn(page, SITE, 'a[href="https://example.com/"]');
+        await showsText(page, SITE, 'p', 'At /');
+        await (await frameOf(page, SITE)).evaluate(() => document.querySelector('a')!.click());
+        await showsText(page, SITE, 'p', 'At /more');
+        // Without the Navigation API a navigation is seen only once its page can be read.
+        expect(await hookCalls(page, 'navigations')).toEqual(withoutNavigationApi ? [] : ['https://example.com/']);
 
-  scenario("a page of another host is shown; its own navigations are not seen, and back returns from it", async (page) => {
-    const main = site(page);
-    await showsHeading(main, 'Demo site');
-    await main.getByRole('link', { name: 'Another host' }).click();
-    await main.getByText('At /', { exact: true }).waitFor();
-    // Playwright cannot aim a pointer into a frame that another site's process draws, so the
-    // page follows the link itself.
-    const otherHost = page.frames().find((frame) => frame.url().startsWith('https://example.com/'));
-    await otherHost!.evaluate(() => document.querySelector('a')!.click());
-    await main.getByText('At /more', { exact: true }).waitFor();
-    expect(await reportedUrls(page)).toEqual(['https://example.com/']);
+        await browserBack(page);
+        await showsText(page, SITE, 'p', 'At /');
+        await pressBack(page);
+        await showsHeading(page, SITE, 'Demo site');
+        await pressBack(page);
+        await expectStillInPreview(page);
+        await showsHeading(page, SITE, 'Demo site');
+      },
+    ],
+    [
+      'one hundred rapid back presses and twenty rapid steps back of the tab: the app stays and keeps working',
+      async (page) => {
+        await showsHeading(page, SITE, 'Demo site');
+        await clickIn(page, SITE, 'a[href="second.html"]');
+        await showsHeading(page, SITE, 'Second page');
+        await clickIn(page, SITE, 'a[href="third.html"]');
+        await showsHeading(page, SITE, 'Third page');
 
-    await browserBack(page);
-    await main.getByText('At /', { exact: true }).waitFor();
-    await pressBack(page);
-    await showsHeading(main, 'Demo site');
-  });
+        const button = await page.$eval('button[aria-label="Back"]', (node) => {
+          const { x, y, width, height } = node.getBoundingClientRect();
+          return { x: x + width / 2, y: y + height / 2 };
+        });
+        for (let press = 0; press < 100; press += 1) await page.mouse.click(button.x, button.y);
+        await expectStillInPreview(page);
+        expect(await textOf(page, SITE, 'h1')).toMatch(/^(Demo site|Second page)$/);
 
-  scenario('one hundred rapid back presses: the app stays and keeps working', async (page) => {
-    const main = site(page);
-    await showsHeading(main, 'Demo site');
-    await main.getByRole('link', { name: 'Second page' }).click();
-    await showsHeading(main, 'Second page');
-    await main.getByRole('link', { name: 'Third page' }).click();
-    await showsHeading(main, 'Third page');
+        const burst: Promise<void>[] = [];
+        for (let step = 0; step < 20; step += 1) {
+          burst.push(browserBack(page));
+          await sleep(step % 6);
+        }
+        await Promise.all(burst);
+        await expectStillInPreview(page);
 
-    const button = await page.getByRole('button', { name: 'Back' }).boundingBox();
-    for (let press = 0; press < 100; press += 1) {
-      await page.mouse.click(button!.x + button!.width / 2, button!.y + button!.height / 2);
-    }
-    await settle(page);
-    expect(page.url()).toBe(`${server!.origin}/`);
-    expect(await main.locator('h1').innerText()).toMatch(/^(Demo site|Second page)$/);
-
-    await pressBack(page);
-    await showsHeading(main, 'Demo site');
-    await main.getByRole('link', { name: 'Third page' }).click();
-    await showsHeading(main, 'Third page');
-    await pressBack(page);
-    await showsHeading(main, 'Demo site');
-  });
+        await pressBack(page);
+        await showsHeading(page, SITE, 'Demo site');
+        await clickIn(page, SITE, 'a[href="third.html"]');
+        await showsHeading(page, SITE, 'Third page');
+        await pressBack(page);
+        await showsHeading(page, SITE, 'Demo site');
+      },
+    ],
+  ]);
 });
 
 describe('popups', () => {
-  scenario(
-    "window.open: a popup of 95 % x 70 % on the window's page, resized with the window; its navigations are not reported",
-    async (page) => {
-      const main = site(page);
-      await showsHeading(main, 'Demo site');
-      await main.getByRole('button', { name: 'Open a window' }).click();
-      await popupsOpen(page, 1);
-      await showsHeading(popup(page, 0), 'New window');
-      expect(await popup(page, 0).locator('#address').innerText()).toBe('/demo/window.html?via=script');
-      await expectPopupSizedTo(page, { x: 0, y: 0, ...PHONE });
+  withAndWithoutNavigationApi([
+    [
+      "window.open: a popup of 95 % x 70 % on the window's page, resized with the window; its navigations are not reported",
+      async (page) => {
+        await showsHeading(page, SITE, 'Demo site');
+        await clickIn(page, SITE, '#open-window');
+        await popupsOpen(page, 1);
+        await showsHeading(page, popup(0), 'New window');
+        expect(await textOf(page, popup(0), '#address')).toBe('/demo/window.html?via=script');
+        await expectPopupSizedTo(page, { x: 0, y: 0, ...PHONE });
 
-      await page.setViewportSize({ width: 360, height: 740 });
-      await expectPopupSizedTo(page, { x: 0, y: 0, width: 360, height: 740 });
-      // A wide window draws the bezel, and the popup takes its share of the screen inside it.
-      await page.setViewportSize({ width: 900, height: 1000 });
-      const screen = await screenBox(page);
-      expect(screen.width).toBeLessThan(900);
-      await expectPopupSizedTo(page, screen);
+        await page.setViewport({ width: 360, height: 740 });
+        await expectPopupSizedTo(page, { x: 0, y: 0, width: 360, height: 740 });
+        // A wide window draws the bezel, and the popup takes its share of the screen inside it.
+        await page.setViewport({ width: 900, height: 1000 });
+        const screen = await screenBox(page);
+        expect(screen.width).toBeLessThan(900);
+        await expectPopupSizedTo(page, screen);
 
-      await popup(page, 0).getByRole('link', { name: 'Second page' }).click();
-      await showsHeading(popup(page, 0), 'Second page');
-      await showsHeading(main, 'Demo site');
-      expect(await reportedUrls(page)).toEqual([]);
+        await clickIn(page, popup(0), 'a[href="second.html"]');
+        await showsHeading(page, popup(0), 'Second page');
+        await showsHeading(page, SITE, 'Demo site');
+        expect(await hookCalls(page, 'navigations')).toEqual([]);
 
-      await closeTopmostByBackdrop(page);
-      await popupsOpen(page, 0);
-      await showsHeading(main, 'Demo site');
-    },
-  );
+        await closeTopmostByBackdrop(page);
+        await popupsOpen(page, 0);
+        await showsHeading(page, SITE, 'Demo site');
+      },
+    ],
+    [
+      'a target="_blank" link opens a popup; a second popup stacks on the first and closes first',
+      async (page) => {
+        await showsHeading(page, SITE, 'Demo site');
+        await clickIn(page, SITE, 'a[target="_blank"]');
+        await popupsOpen(page, 1);
+        await showsText(page, popup(0), '#address', '/demo/window.html?via=link');
+        await closeTopmostByBackdrop(page);
+        await popupsOpen(page, 0);
 
-  scenario('a target="_blank" link opens a popup; a second popup stacks on the first and closes first', async (page) => {
-    const main = site(page);
-    await showsHeading(main, 'Demo site');
-    await main.getByRole('link', { name: 'Link to a new window' }).click();
-    await popupsOpen(page, 1);
-    expect(await popup(page, 0).locator('#address').innerText()).toBe('/demo/window.html?via=link');
-    await closeTopmostByBackdrop(page);
-    await popupsOpen(page, 0);
-
-    await main.getByRole('button', { name: 'Open two windows' }).click();
-    await popupsOpen(page, 2);
-    expect(await popup(page, 0).locator('#address').innerText()).toBe('/demo/window.html?via=script&n=1');
-    expect(await popup(page, 1).locator('#address').innerText()).toBe('/demo/window.html?via=script&n=2');
-    await closeTopmostByBackdrop(page);
-    await popupsOpen(page, 1);
-    expect(await popup(page, 0).locator('#address').innerText()).toBe('/demo/window.html?via=script&n=1');
-    await pressBack(page);
-    await popupsOpen(page, 0);
-    await settle(page);
-    await showsHeading(main, 'Demo site');
-  });
+        await clickIn(page, SITE, '#open-two');
+        await popupsOpen(page, 2);
+        await showsText(page, popup(0), '#address', '/demo/window.html?via=script&n=1');
+        await showsText(page, popup(1), '#address', '/demo/window.html?via=script&n=2');
+        await closeTopmostByBackdrop(page);
+        await popupsOpen(page, 1);
+        expect(await textOf(page, popup(0), '#address')).toBe('/demo/window.html?via=script&n=1');
+        await pressBack(page);
+        await popupsOpen(page, 0);
+        await settle();
+        await showsHeading(page, SITE, 'Demo site');
+        expect(await hookCalls(page, 'windows')).toEqual([
+          '/demo/window.html?via=link',
+          '/demo/window.html?via=script&n=1',
+          '/demo/window.html?via=script&n=2',
+        ]);
+      },
+    ],
+  ]);
 
   scenario('twenty popups opened and closed leave no frame behind', async (page) => {
-    const main = site(page);
-    await showsHeading(main, 'Demo site');
+    await showsHeading(page, SITE, 'Demo site');
     const bodyChildren = () => page.evaluate(() => document.body.childElementCount);
-    await main.getByRole('button', { name: 'Open a window' }).click();
+    await clickIn(page, SITE, '#open-window');
     await popupsOpen(page, 1);
     await closeTopmostByBackdrop(page);
     await popupsOpen(page, 0);
     const before = await bodyChildren();
 
     for (let round = 1; round < 20; round += 1) {
-      await main.getByRole('button', { name: 'Open a window' }).click();
+      await clickIn(page, SITE, '#open-window');
       await popupsOpen(page, 1);
       await closeTopmostByBackdrop(page);
       await popupsOpen(page, 0);
     }
-    expect(await page.locator('iframe').count()).toBe(1);
+    expect(await page.$$eval('iframe', (frames) => frames.length)).toBe(1);
     expect(await bodyChildren()).toBe(before);
   });
+});
+
+describe('a site that tries to take the preview apart', () => {
+  withAndWithoutNavigationApi([
+    [
+      'top and parent targets, top.location and far history jumps stay inside the preview',
+      async (page, context) => {
+        await showsHeading(page, SITE, 'Demo site');
+        await siteGoesTo(page, '/fixtures/breakout.html', 'Breakout');
+        await clickIn(page, SITE, '#top-link');
+        await showsHeading(page, SITE, 'Second page');
+        await pressBack(page);
+        await showsHeading(page, SITE, 'Breakout');
+        await clickIn(page, SITE, '#parent-link');
+        await showsHeading(page, SITE, 'Third page');
+        await pressBack(page);
+        await showsHeading(page, SITE, 'Breakout');
+        await clickIn(page, SITE, '#open-top');
+        await showsHeading(page, SITE, 'Second page');
+        await pressBack(page);
+        await showsHeading(page, SITE, 'Breakout');
+
+        // The iframe's sandbox refuses it; the page hears so.
+        await clickIn(page, SITE, '#set-top');
+        await showsText(page, SITE, '#verdict', 'refused');
+        expect(page.url()).toBe(`${origin}/`);
+
+        // Held to the one step the frame has behind it; Chromium lets even that step go unanswered.
+        await clickIn(page, SITE, '#go-far');
+        await expectStillInPreview(page);
+        expect(['Breakout', 'Demo site']).toContain(await textOf(page, SITE, 'h1'));
+        expect(await tabs(context)).toBe(1);
+      },
+    ],
+    [
+      "a page's windows before its load event, and its javascript: windows: popups, or nothing, and never a tab",
+      async (page, context) => {
+        await showsHeading(page, SITE, 'Demo site');
+        await siteGoesTo(page, '/fixtures/early.html', 'Early windows');
+        await popupsOpen(page, 3);
+        const opened = await Promise.all([0, 1, 2].map((index) => textOf(page, popup(index), '#address')));
+        expect(opened.sort()).toEqual([
+          '/demo/window.html?via=parsing',
+          '/demo/window.html?via=ready',
+          '/demo/window.html?via=timer',
+        ]);
+        for (let left = 2; left >= 0; left -= 1) {
+          await closeTopmostByBackdrop(page);
+          await popupsOpen(page, left);
+        }
+
+        await siteGoesTo(page, '/fixtures/breakout.html', 'Breakout');
+        await clickIn(page, SITE, '#open-script');
+        await clickIn(page, SITE, '#script-link');
+        await settle();
+        await popupsOpen(page, 0);
+        expect(await tabs(context)).toBe(1);
+      },
+    ],
+    [
+      "a popup's own windows open in that popup, however many",
+      async (page, context) => {
+        await showsHeading(page, SITE, 'Demo site');
+        await (await frameOf(page, SITE)).evaluate(() => window.open('/fixtures/breakout.html'));
+        await popupsOpen(page, 1);
+        await showsHeading(page, popup(0), 'Breakout');
+        await clickIn(page, popup(0), '#open-many');
+        await showsHeading(page, popup(0), 'New window');
+        await settle();
+        await popupsOpen(page, 1);
+        expect(await tabs(context)).toBe(1);
+        expect(await hookCalls(page, 'windows')).toEqual(['/fixtures/breakout.html']);
+      },
+    ],
+  ]);
 });
 
 scenario(
@@ -470,9 +686,10 @@ scenario(
     await startedId(page);
     const screen = await screenBox(page);
     expect(screen).toMatchObject({ x: (560 - 412) / 2, width: 412 });
-    expect((await page.getByTestId('status-strip').boundingBox())?.y).toBe(screen.y);
-    await mkdir(path.join(__dirname, '..', 'docs'), { recursive: true });
-    await page.screenshot({ path: path.join(__dirname, '..', 'docs', 'preview.png') });
+    expect(await page.$eval('[data-testid="status-strip"]', (node) => node.getBoundingClientRect().y)).toBe(screen.y);
+    // Written only when asked for (npm run screenshot), so that a test run changes no tracked file.
+    const target = process.env.E2E_SCREENSHOT;
+    if (target) await page.screenshot({ path: path.resolve(target) });
   },
   { viewport: { width: 560, height: 980 } },
 );

@@ -1,10 +1,14 @@
-// Builds the browser preview as it ships and finds the Chromium to run it.
+// Builds the browser preview and starts the browser that drives it: Chromium by default, Firefox
+// with E2E_BROWSER=firefox. Both go through puppeteer, over the DevTools protocol and WebDriver BiDi.
 import { spawn } from 'node:child_process';
 
-import { findChromium } from '../scripts/localWeb.mjs';
+import { type Browser, launch } from 'puppeteer-core';
 
+import { CHROMIUM_ARGS_AS_ROOT, findChromium, findFirefox } from '../scripts/localWeb.mjs';
+
+// A development build, so that the web view binding keeps its record of the hooks' calls.
 export async function exportWebBuild(startUrlPrefix: string, outputDir: string): Promise<void> {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+  const args = ['expo', 'export', '--platform', 'web', '--dev', '--output-dir', outputDir];
   const child = spawn('npx', args, {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', START_URL_PREFIX: startUrlPrefix },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -16,10 +20,28 @@ export async function exportWebBuild(startUrlPrefix: string, outputDir: string):
   if (code !== 0) throw new Error(`npx ${args.join(' ')} failed (exit ${code}):\n${output}`);
 }
 
-export function chromiumOrFail(): string {
-  const found = findChromium();
-  if (found) return found;
-  throw new Error(
-    'No Chromium found: install it (on Debian, `apt-get install -y chromium`) or set CHROMIUM_PATH to its binary.',
-  );
+export type Engine = 'chromium' | 'firefox';
+
+export function engine(): Engine {
+  const asked = process.env.E2E_BROWSER ?? 'chromium';
+  if (asked === 'chromium' || asked === 'firefox') return asked;
+  throw new Error(`E2E_BROWSER is "${asked}"; it takes chromium or firefox.`);
+}
+
+export async function launchBrowser(which: Engine): Promise<Browser> {
+  const found = which === 'firefox' ? findFirefox() : await findChromium();
+  if (!found) {
+    throw new Error(
+      which === 'firefox'
+        ? 'No Firefox found: set FIREFOX_PATH to its binary (on Debian, `apt-get install -y firefox-esr`).'
+        : 'No Chromium found: set CHROMIUM_PATH to its binary.',
+    );
+  }
+  const browser =
+    which === 'firefox'
+      ? await launch({ browser: 'firefox', executablePath: found.path, protocol: 'webDriverBiDi' })
+      : await launch({ executablePath: found.path, args: CHROMIUM_ARGS_AS_ROOT });
+  // On stderr, which Jest passes through, so that a run's log says which browser it proved.
+  process.stderr.write(`End-to-end browser: ${await browser.version()} at ${found.path} (from ${found.source})\n`);
+  return browser;
 }

@@ -1,11 +1,13 @@
 // @ts-check
-// Shared by the end-to-end tests and the bench: a static server on localhost and the Chromium that
-// drives the pages it serves.
+// Shared by the end-to-end tests and the bench: a static server on localhost and the browsers that
+// drive the pages it serves.
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+
+import packagedChromium from '@sparticuz/chromium';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -23,15 +25,46 @@ const TYPES = {
 };
 
 /**
- * Chromium from CHROMIUM_PATH, or else from PATH; users' browsers may be installed anywhere.
+ * @typedef {object} FoundBrowser
+ * @property {string} path
+ * @property {string} source  where it was found, for the log of a run
+ */
+
+/**
+ * Chromium from CHROMIUM_PATH, or else the one packaged in @sparticuz/chromium (unpacked into the
+ * temporary folder on first use; built for Linux on x64 only), or else one on PATH.
+ * @returns {Promise<FoundBrowser | undefined>}
+ */
+export async function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? { path: configured, source: 'CHROMIUM_PATH' } : undefined;
+  if (process.platform === 'linux' && process.arch === 'x64') {
+    return { path: await packagedChromium.executablePath(), source: '@sparticuz/chromium' };
+  }
+  const onPath = whichOf(['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']);
+  return onPath ? { path: onPath, source: 'PATH' } : undefined;
+}
+
+/**
+ * Firefox from FIREFOX_PATH, or else from PATH (Debian names it firefox-esr).
+ * @returns {FoundBrowser | undefined}
+ */
+export function findFirefox() {
+  const configured = process.env.FIREFOX_PATH;
+  if (configured) return existsSync(configured) ? { path: configured, source: 'FIREFOX_PATH' } : undefined;
+  const onPath = whichOf(['firefox-esr', 'firefox']);
+  return onPath ? { path: onPath, source: 'PATH' } : undefined;
+}
+
+/**
+ * @param {string[]} names
  * @returns {string | undefined}
  */
-export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return existsSync(configured) ? configured : undefined;
-  for (const name of ['chromium', 'chromium-browser']) {
+function whichOf(names) {
+  for (const name of names) {
     try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
     } catch {
       // not on PATH under this name
     }
@@ -39,8 +72,10 @@ export function findChromium() {
   return undefined;
 }
 
-// A closed network must not stall the browser's start; playwright adds --no-sandbox itself.
+// A closed network must not stall the browser's start. Chromium's sandbox cannot start as root;
+// playwright adds --no-sandbox by itself, puppeteer does not.
 export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
+export const CHROMIUM_ARGS_AS_ROOT = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS;
 
 /**
  * @typedef {object} StaticServer
@@ -62,6 +97,11 @@ export async function startStaticServer(mounts) {
   const server = createServer((request, response) => {
     void serve(request.url ?? '/', root, mounts).then(
       (found) => {
+        // Browsers ask every origin for an icon; an empty answer keeps their consoles quiet.
+        if (!found && request.url === '/favicon.ico') {
+          response.writeHead(204, { 'cache-control': 'no-store' }).end();
+          return;
+        }
         if (!found) {
           response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
           return;

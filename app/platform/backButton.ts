@@ -1,8 +1,15 @@
 import { BackHandler } from 'react-native';
 
-// The handler answers whether it took the press; the most recently added handler is asked first,
-// and a press that no handler takes leaves the app.
+import type { BackButton } from './backButton.types';
+
+// A press that no handler takes leaves the app.
 export function addBackHandler(handler: () => boolean): () => void {
   const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
   return () => subscription.remove();
 }
+
+// The system delivers the press to BackHandler without any set-up.
+export function installBackButton(): void {}
+
+addBackHandler satisfies BackButton['addBackHandler'];
+installBackButton satisfies BackButton['installBackButton'];

@@ -1,66 +1,55 @@
 // Loaded in the browser preview, where react-native-webview draws only a placeholder: an iframe stands in.
-// Unlike the phone, it can watch only pages of the preview's own origin, and only once they have
-// loaded: a page of another origin is shown, but its navigations and new windows go unseen, and back
-// goes back from it only as many steps as the view saw. window.open returns null to the page, and a
-// popup's page has no opener.
+// Unlike the phone, it can watch only pages of the preview's own origin: a page of another origin is
+// shown, but its navigations and new windows go unseen, and back goes back from it only as many
+// steps as the view saw. window.open returns null to the page, and a popup's page has no opener.
 import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
+// Named in full: the phone's module has no user input to hear of.
+import { noteUserInput } from '../backButton.web';
+import { FrameHistory } from './frameHistory.web';
+import { catchWindows, showsDocument } from './frameWindows.web';
+import { recordHookCall } from './testRecord.web';
 import type { EmbeddedWebViewProps, WebViewBinding, WebViewController, WebViewOptionSet } from './types';
 import { offerWindow, takeWindow } from './windows';
-
-// The parts of the Navigation API that are used here; TypeScript's DOM library does not declare it.
-// Each frame has its own `navigation`, which sees that frame's history alone.
-interface PageNavigation extends EventTarget {
-  readonly canGoBack: boolean;
-  readonly currentEntry: { readonly index: number } | null;
-  back(): { readonly committed: Promise<unknown>; readonly finished: Promise<unknown> };
-}
-
-interface NavigateEvent extends Event {
-  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
-  readonly destination: { readonly url: string };
-}
-
-type PageWindow = Window & { readonly navigation?: PageNavigation };
 
 export function bindWebViewImplementation(): void {}
 
 // The page in the frame when the preview may look into it; a page of another origin, or the
 // browser's error page, throws on any read.
-function readablePage(frame: HTMLIFrameElement | null): PageWindow | undefined {
+function readablePage(frame: HTMLIFrameElement | null): Window | undefined {
   const page = frame?.contentWindow;
   if (!page) return undefined;
   try {
     void page.location.href;
-    return page as PageWindow;
+    return page;
   } catch {
     return undefined;
   }
 }
 
-const SAME_WINDOW_TARGETS = new Set(['_self', '_parent', '_top']);
 const ignore = (): void => {};
 
-interface Watching {
-  readonly navigations: boolean;
-  readonly windows: boolean;
+interface Created {
+  readonly src: string;
+  readonly reportsNavigations: boolean;
   readonly windowsWithoutGesture: boolean;
 }
 
 class FrameView {
-  readonly controller: WebViewController = { goBack: () => this.goBack() };
-  private unwatchPage: () => void = ignore;
-  // Where the page stood in the frame's history when it last set off to a new entry.
-  private pushedFromIndex: number | undefined;
-  // How many steps back the tab's history may be moved while the frame shows a page it cannot
-  // read: no more than the entries this view saw behind it, so back never reaches past them.
-  private unseenStepsBack = 0;
+  readonly controller: WebViewController = { goBack: () => this.history.goBack(readablePage(this.frame)) };
+  private readonly history: FrameHistory;
+  private watched: Document | undefined;
+  private unwatch: () => void = ignore;
+  private lookout: ReturnType<typeof setTimeout> | undefined;
+  private attached = false;
 
   constructor(
     private readonly element: { readonly current: HTMLIFrameElement | null },
     private readonly latest: { readonly current: EmbeddedWebViewProps },
-    private readonly watching: Watching,
-  ) {}
+    private readonly created: Created,
+  ) {
+    this.history = new FrameHistory(created.reportsNavigations ? (url) => this.requestNavigation(url) : undefined);
+  }
 
   private get frame(): HTMLIFrameElement | null {
     return this.element.current;
@@ -70,115 +59,98 @@ class FrameView {
     return this.latest.current;
   }
 
-  onLoad(): void {
-    this.unwatchPage();
-    const page = readablePage(this.frame);
-    if (page) {
-      this.unseenStepsBack = 0;
-      this.unwatchPage = this.watch(page);
-    } else {
-      this.unwatchPage = ignore;
-      if (this.pushedFromIndex !== undefined) this.unseenStepsBack = this.pushedFromIndex + 1;
-    }
-    this.pushedFromIndex = undefined;
-    this.hooks.onLoadStop?.(this.controller, page?.location.href);
+  attach(): void {
+    this.attached = true;
+    this.lookForDocument();
   }
 
   detach(): void {
-    this.unwatchPage();
-    this.unwatchPage = ignore;
+    this.attached = false;
+    this.stopLooking();
+    this.unwatch();
+    this.unwatch = ignore;
   }
 
-  private goBack(): void {
+  onLoad(): void {
+    this.stopLooking();
+    const page = this.check();
+    if (!page) this.history.showsUnreadable();
+    this.hooks.onLoadStop?.(this.controller, page?.location.href);
+  }
+
+  // A page's scripts may open windows and move the history long before its load event, or when
+  // it never comes, so each new document is looked for from the moment the last one is left (or
+  // the frame created) until it exists; no event tells the preview that a frame's document exists.
+  private lookForDocument = (): void => {
+    this.stopLooking();
+    const tick = () => {
+      this.lookout = undefined;
+      if (!this.attached) return;
+      const before = this.watched;
+      if (this.check() && this.watched !== before) return;
+      this.lookout = setTimeout(tick, 0);
+    };
+    tick();
+  };
+
+  private stopLooking(): void {
+    if (this.lookout !== undefined) clearTimeout(this.lookout);
+    this.lookout = undefined;
+  }
+
+  // Starts watching the frame's document if it is new and readable; returns the page if readable.
+  private check(): Window | undefined {
     const page = readablePage(this.frame);
-    if (page) {
-      // Without the Navigation API nothing tells whether this frame has an entry behind it, and a
-      // blind history.back() could take the tab off the preview, so back does nothing.
-      const navigation = page.navigation;
-      if (!navigation?.canGoBack) return;
-      const { committed, finished } = navigation.back();
-      committed.catch(ignore);
-      finished.catch(ignore);
-    } else if (this.unseenStepsBack > 0) {
-      // The preview's own history entry is older than any frame's (see backButton.web.ts), so
-      // stepping the tab back moves the frame, and never by more steps than this view saw.
-      this.unseenStepsBack -= 1;
-      window.history.back();
+    const document = page?.document;
+    // The empty document that every new frame holds until its first page arrives.
+    if (this.watched === undefined && document?.URL === 'about:blank' && this.created.src !== 'about:blank') {
+      return undefined;
     }
+    if (document === this.watched) return page;
+    this.unwatch();
+    this.unwatch = ignore;
+    this.watched = document;
+    if (page) this.unwatch = this.watch(page);
+    return page;
   }
 
-  private watch(page: PageWindow): () => void {
+  private watch(page: Window): () => void {
+    const undoHistory = this.history.watch(page);
+    const undoWindows = catchWindows(page, {
+      withoutGesture: this.created.windowsWithoutGesture,
+      open: (url) => this.requestWindow(url),
+    });
+    const onLeave = () => {
+      if (this.attached) this.lookForDocument();
+    };
+    page.addEventListener('pagehide', onLeave);
+    page.addEventListener('pointerdown', noteUserInput, true);
+    page.addEventListener('keydown', noteUserInput, true);
     const document = page.document;
-    const undo: (() => void)[] = [];
-    const navigation = page.navigation;
-    if (this.watching.navigations && navigation) {
-      const onNavigate = (event: Event) => this.onNavigate(event as NavigateEvent, navigation);
-      const onSameDocument = () => {
-        this.pushedFromIndex = undefined;
-      };
-      navigation.addEventListener('navigate', onNavigate);
-      navigation.addEventListener('navigatesuccess', onSameDocument);
-      undo.push(() => {
-        navigation.removeEventListener('navigate', onNavigate);
-        navigation.removeEventListener('navigatesuccess', onSameDocument);
-      });
-    }
-    if (this.watching.windows) {
-      const open = page.open;
-      page.open = (url, target, features) => this.onOpen(page, open, url, target, features);
-      const onClick = (event: MouseEvent) => this.onClick(document, event);
-      document.addEventListener('click', onClick);
-      undo.push(() => {
-        document.removeEventListener('click', onClick);
-        // `page` now reaches whatever document the frame shows; only the one patched gets its own back.
-        if (readablePage(this.frame)?.document === document) page.open = open;
-      });
-    }
-    return () => undo.forEach((step) => step());
+    return () => {
+      undoHistory();
+      undoWindows();
+      if (!showsDocument(page, document)) return;
+      page.removeEventListener('pagehide', onLeave);
+      page.removeEventListener('pointerdown', noteUserInput, true);
+      page.removeEventListener('keydown', noteUserInput, true);
+    };
   }
 
-  private onNavigate(event: NavigateEvent, navigation: PageNavigation): void {
-    // As on Android, moves back and forward through the history are not offered to the hook.
-    if (event.navigationType === 'traverse') return;
-    const decision =
-      this.hooks.onNavigationRequest?.(this.controller, { url: event.destination.url || undefined }) ?? 'allow';
-    if (decision === 'cancel' && event.cancelable) {
-      event.preventDefault();
-      return;
-    }
-    this.pushedFromIndex = event.navigationType === 'push' ? navigation.currentEntry?.index : undefined;
-  }
-
-  private onOpen(
-    page: PageWindow,
-    open: Window['open'],
-    url?: string | URL,
-    target?: string,
-    features?: string,
-  ): WindowProxy | null {
-    if (target !== undefined && SAME_WINDOW_TARGETS.has(target.toLowerCase())) {
-      return open.call(page, url, target, features);
-    }
-    if (!this.watching.windowsWithoutGesture && !page.navigator.userActivation.isActive) return null;
-    this.requestWindow(url === undefined || url === '' ? 'about:blank' : new URL(url, page.document.baseURI).href);
-    return null;
-  }
-
-  private onClick(document: Document, event: MouseEvent): void {
-    if (event.defaultPrevented || event.button !== 0) return;
-    // A click with a modifier asks the browser itself for a tab, as the person meant.
-    if (event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
-    const origin = event.target as Partial<Element> | null;
-    const link = origin?.closest?.<HTMLAnchorElement | HTMLAreaElement>('a[href], area[href]');
-    if (!link) return;
-    const target = link.target || document.querySelector('base[target]')?.getAttribute('target') || '';
-    if (target.toLowerCase() !== '_blank') return;
-    event.preventDefault();
-    this.requestWindow(link.href);
+  private requestNavigation(url: string): 'allow' | 'cancel' {
+    recordHookCall('navigations', url);
+    return this.hooks.onNavigationRequest?.(this.controller, { url: url || undefined }) ?? 'allow';
   }
 
   private requestWindow(url: string): void {
-    offerWindow(url, (windowId) => this.hooks.onCreateWindow?.(this.controller, { windowId }) ?? false);
+    const { onCreateWindow } = this.hooks;
+    if (!onCreateWindow) {
+      // As react-native-webview does on iOS for a view that takes no windows: the page opens here.
+      readablePage(this.frame)?.location.assign(url);
+      return;
+    }
+    recordHookCall('windows', url);
+    offerWindow(url, (windowId) => onCreateWindow(this.controller, { windowId }));
   }
 }
 
@@ -189,6 +161,18 @@ function permissionsFor({ general, phone }: WebViewOptionSet): string {
   if (!general.mediaPlaybackRequiresUserGesture) granted.push('autoplay');
   return granted.join('; ');
 }
+
+// What a site needs, without the right to navigate the preview's own page: that would replace the
+// whole preview with the site's page.
+const SANDBOX = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-popups',
+  'allow-popups-to-escape-sandbox',
+  'allow-modals',
+  'allow-downloads',
+].join(' ');
 
 export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement {
   const frame = useRef<HTMLIFrameElement>(null);
@@ -202,25 +186,27 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement {
   const [created] = useState(() => ({
     src: props.windowId === undefined ? props.initialUrl : takeWindow(props.windowId),
     allow: permissionsFor(props.options),
-    watching: {
-      navigations: props.options.general.navigationInterception,
-      windows: props.onCreateWindow !== undefined,
-      windowsWithoutGesture: props.options.general.javaScriptCanOpenWindowsAutomatically,
-    },
+    reportsNavigations: props.options.general.navigationInterception,
+    windowsWithoutGesture: props.options.general.javaScriptCanOpenWindowsAutomatically,
   }));
-  const view = useMemo(() => new FrameView(frame, hooks, created.watching), [created]);
+  const view = useMemo(() => new FrameView(frame, hooks, created), [created]);
 
   useEffect(() => {
     hooks.current.onViewCreated?.(view.controller);
   }, [view]);
-  // A layout effect, so the page is let go of while the frame is still in the document.
-  useLayoutEffect(() => () => view.detach(), [view]);
+  // Layout effects, so the page is looked for before it can run, and let go of while the frame is
+  // still in the document.
+  useLayoutEffect(() => {
+    view.attach();
+    return () => view.detach();
+  }, [view]);
 
   return (
     <iframe
       ref={frame}
       src={created.src}
       allow={created.allow}
+      sandbox={SANDBOX}
       title="Web view"
       style={frameStyle}
       onLoad={() => view.onLoad()}

@@ -1,0 +1,185 @@
+// Loaded in the browser preview: one frame's place in the tab's history, its navigations and its
+// back. With the Navigation API each frame's `navigation` tells its own entries and announces every
+// navigation before it happens. The frame's steps are also counted from what every engine shows of
+// a page of the preview's origin: how each document was reached, and the page's pushState calls and
+// popstate events. Without the Navigation API (older Safari and Firefox) back relies on that count,
+// and a navigation is reported once its page exists, too late to be cancelled.
+import { showsDocument } from './frameWindows.web';
+import type { NavigationDecision } from './types';
+
+// The parts of the Navigation API that are used here; TypeScript's DOM library does not declare it.
+interface PageNavigation extends EventTarget {
+  readonly canGoBack: boolean;
+  readonly currentEntry: { readonly index: number } | null;
+  back(): { readonly committed: Promise<unknown>; readonly finished: Promise<unknown> };
+}
+
+interface NavigateEvent extends Event {
+  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
+  readonly destination: { readonly url: string };
+}
+
+type PageWindow = Window & { readonly navigation?: PageNavigation };
+
+const ignore = (): void => {};
+
+function howReached(page: Window): string {
+  const [entry] = page.performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  return entry?.type ?? 'navigate';
+}
+
+export class FrameHistory {
+  private seenDocument = false;
+  private showsReadable = false;
+  private hasNavigationApi = false;
+  // Without the Navigation API: the frame's own entries behind the one it shows, and the steps
+  // back that this view asked for and has not yet seen arrive.
+  private stepsBack = 0;
+  private ownBacks = 0;
+  // With it: where the page stood in the frame's history when it last set off to a new entry, and
+  // how many steps back the tab's history may be moved while the frame shows a page it cannot
+  // read: no more than the entries this view saw behind it, so back never reaches past them.
+  private pushedFromIndex: number | undefined;
+  private unseenStepsBack = 0;
+
+  // `report` is offered every navigation that the page starts, where the view reports them.
+  constructor(private readonly report: ((url: string) => NavigationDecision) | undefined) {}
+
+  // Called for each document of the preview's origin as soon as it exists; returns the undo,
+  // which does nothing once `page` (a window proxy) shows another document.
+  watch(page: PageWindow): () => void {
+    const document = page.document;
+    const first = !this.seenDocument;
+    this.seenDocument = true;
+    this.showsReadable = true;
+    this.unseenStepsBack = 0;
+    this.pushedFromIndex = undefined;
+    const navigation = page.navigation;
+    this.hasNavigationApi = navigation !== undefined;
+    const undo = [this.limitJumps(page, navigation), this.countSameDocumentSteps(page)];
+    // The steps are counted with the Navigation API as well: Firefox's loses a frame's earlier
+    // entries once the preview has added one of its own.
+    if (!first) this.arrived(howReached(page), page.location.href, navigation === undefined);
+    if (navigation) undo.push(this.followNavigations(navigation));
+    return () => {
+      if (showsDocument(page, document)) undo.forEach((step) => step());
+    };
+  }
+
+  // The frame has loaded a page that it cannot read, of another origin or an error page.
+  showsUnreadable(): void {
+    const cameFromReadable = this.showsReadable;
+    this.seenDocument = true;
+    this.showsReadable = false;
+    if (this.pushedFromIndex !== undefined) this.unseenStepsBack = this.pushedFromIndex + 1;
+    this.pushedFromIndex = undefined;
+    // Its own navigations go unseen; back takes the frame to the last page it could read.
+    if (cameFromReadable && !this.hasNavigationApi) this.stepsBack += 1;
+  }
+
+  goBack(page: PageWindow | undefined): void {
+    if (page?.navigation?.canGoBack) {
+      const { committed, finished } = page.navigation.back();
+      committed.catch(ignore);
+      finished.catch(ignore);
+      return;
+    }
+    if (!page && this.unseenStepsBack > 0) {
+      this.unseenStepsBack -= 1;
+    } else if (this.stepsBack > 0) {
+      this.stepsBack -= 1;
+      this.ownBacks += 1;
+    } else {
+      return;
+    }
+    // The preview's guard entry lies below every frame's entries (see backButton.web.ts), so a
+    // step back of the tab never reaches past it while this frame has entries of its own behind.
+    // The tab's, since Chromium refuses history steps from a frame whose sandbox keeps it from
+    // navigating the top.
+    window.history.back();
+  }
+
+  private arrived(reachedBy: string, url: string, reports: boolean): void {
+    if (reachedBy === 'back_forward') this.steppedBack();
+    else if (reachedBy !== 'reload') {
+      this.stepsBack += 1;
+      if (reports) this.report?.(url);
+    }
+  }
+
+  private steppedBack(): void {
+    // A step that this view did not ask for came from the browser's Back, or Forward (taken for
+    // a Back, as the count cannot tell).
+    if (this.ownBacks > 0) this.ownBacks -= 1;
+    else this.stepsBack = Math.max(0, this.stepsBack - 1);
+  }
+
+  private followNavigations(navigation: PageNavigation): () => void {
+    const onNavigate = (event: Event) => {
+      const { navigationType, destination, cancelable } = event as NavigateEvent;
+      // As on Android, moves back and forward through the history are not offered to the hook.
+      if (navigationType === 'traverse') return;
+      if (this.report?.(destination.url) === 'cancel' && cancelable) {
+        event.preventDefault();
+        return;
+      }
+      this.pushedFromIndex = navigationType === 'push' ? navigation.currentEntry?.index : undefined;
+    };
+    const onSameDocument = () => {
+      this.pushedFromIndex = undefined;
+    };
+    navigation.addEventListener('navigate', onNavigate);
+    navigation.addEventListener('navigatesuccess', onSameDocument);
+    return () => {
+      navigation.removeEventListener('navigate', onNavigate);
+      navigation.removeEventListener('navigatesuccess', onSameDocument);
+    };
+  }
+
+  private countSameDocumentSteps(page: Window): () => void {
+    const history = page.history;
+    history.pushState = (...args: Parameters<History['pushState']>) => {
+      History.prototype.pushState.apply(history, args);
+      this.stepsBack += 1;
+    };
+    const onPopState = () => this.steppedBack();
+    page.addEventListener('popstate', onPopState);
+    return () => {
+      delete (history as Partial<History>).pushState;
+      page.removeEventListener('popstate', onPopState);
+    };
+  }
+
+  // A page may move the tab's history as far as it likes, which would take the tab off the
+  // preview; it is held to its own frame's entries behind it. The steps are taken by the tab's
+  // history, since the sandbox would refuse them to the page (see goBack).
+  private limitJumps(page: Window, navigation: PageNavigation | undefined): () => void {
+    const history = page.history;
+    const stepsBehind = () => Math.max(navigation?.currentEntry?.index ?? 0, this.stepsBack);
+    // From a task of the preview's own: Chromium judges the step by the script that is running,
+    // and would refuse it as the framed page's.
+    const step = (delta: number) => setTimeout(() => window.history.go(delta), 0);
+    const go = (delta = 0) => {
+      const steps = Math.trunc(Number(delta)) || 0;
+      if (steps === 0) {
+        page.location.reload();
+        return;
+      }
+      if (steps > 0) {
+        step(steps);
+        return;
+      }
+      const allowed = Math.min(-steps, stepsBehind());
+      if (allowed === 0) return;
+      this.stepsBack = Math.max(0, this.stepsBack - allowed);
+      this.ownBacks += allowed;
+      step(-allowed);
+    };
+    history.go = go;
+    history.back = () => go(-1);
+    return () => {
+      delete (history as Partial<History>).go;
+      delete (history as Partial<History>).back;
+    };
+  }
+}
