@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Frame, HTTPRequest, Page } from 'puppeteer-core';
 
+import { PHONE_FRAME } from '../app/platform/phoneFrame.dimensions';
 import { type StaticServer, startStaticServer } from '../scripts/localWeb.mjs';
 import { engine, exportWebBuild, launchBrowser } from './preview';
 
@@ -10,7 +11,7 @@ const PHONE = { width: 412, height: 860 };
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const STORED_ID_KEY = 'app:uuid';
 const POPUP = '[data-testid="popup-box"]';
-const STATUS_BAR_HEIGHT = 24;
+const STATUS_BAR_HEIGHT = PHONE_FRAME.statusBarHeight;
 // The page the tab shows before the preview, so that leaving the preview shows.
 const BEFORE_PATH = '/demo/third.html';
 const WHICH = engine();
@@ -685,7 +686,7 @@ scenario(
     await page.reload();
     await startedId(page);
     const screen = await screenBox(page);
-    expect(screen).toMatchObject({ x: (560 - 412) / 2, width: 412 });
+    expect(screen).toMatchObject({ x: (560 - PHONE_FRAME.screenWidth) / 2, width: PHONE_FRAME.screenWidth });
     expect(await page.$eval('[data-testid="status-strip"]', (node) => node.getBoundingClientRect().y)).toBe(screen.y);
     // Written only when asked for (npm run screenshot), so that a test run changes no tracked file.
     const target = process.env.E2E_SCREENSHOT;

@@ -1,23 +1,13 @@
 // Builds the browser preview and starts the browser that drives it: Chromium by default, Firefox
 // with E2E_BROWSER=firefox. Both go through puppeteer, over the DevTools protocol and WebDriver BiDi.
-import { spawn } from 'node:child_process';
-
 import { type Browser, launch } from 'puppeteer-core';
 
+import { exportWebBuild as exportWeb } from '../scripts/expo.mjs';
 import { CHROMIUM_ARGS_AS_ROOT, findChromium, findFirefox } from '../scripts/localWeb.mjs';
 
 // A development build, so that the web view binding keeps its record of the hooks' calls.
 export async function exportWebBuild(startUrlPrefix: string, outputDir: string): Promise<void> {
-  const args = ['expo', 'export', '--platform', 'web', '--dev', '--output-dir', outputDir];
-  const child = spawn('npx', args, {
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', START_URL_PREFIX: startUrlPrefix },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
-  if (code !== 0) throw new Error(`npx ${args.join(' ')} failed (exit ${code}):\n${output}`);
+  await exportWeb(startUrlPrefix, outputDir, { args: ['--dev'] });
 }
 
 export type Engine = 'chromium' | 'firefox';

@@ -105,10 +105,10 @@ export function exportBundle(platform, outputDir, { args = [], ...options } = {}
 }
 
 /**
- * The browser preview as it ships, for a start address.
+ * The browser preview for a start address.
  * @param {string} startUrlPrefix
  * @param {string} outputDir
- * @param {ExpoOptions} [options]
+ * @param {ExpoOptions & { args?: string[] }} [options]  `args`: further arguments to `expo export`
  */
 export function exportWebBuild(startUrlPrefix, outputDir, options = {}) {
   return exportBundle('web', outputDir, {
@@ -124,13 +124,4 @@ export function exportWebBuild(startUrlPrefix, outputDir, options = {}) {
  */
 export function prebuild(platform, options) {
   return expo(['prebuild', '--no-install', '--platform', platform], options);
-}
-
-/**
- * `expo start` with further arguments (for example `--web --port 8081`); the caller stops it.
- * @param {string[]} args
- * @param {ExpoOptions} [options]
- */
-export function startExpo(args, options) {
-  return spawnExpo(['start', ...args], options);
 }
