@@ -78,7 +78,8 @@ export class InstallIdentifierStore {
   }
 
   private async openWithinDeadline(): Promise<OpenPreferences | undefined> {
-    const deadline = Date.now() + this.retry.deadlineMs;
+    // A monotonic clock: the phone's time of day may be set while the app waits.
+    const deadline = performance.now() + this.retry.deadlineMs;
     for (let attempt = 0; ; attempt += 1) {
       const opening = this.attemptOpen();
       const outcome = await within(
@@ -86,7 +87,7 @@ export class InstallIdentifierStore {
           (preferences) => ({ preferences }),
           () => undefined,
         ),
-        deadline - Date.now(),
+        deadline - performance.now(),
       );
       if (outcome === EXPIRED) {
         // Whatever this opening answers later is dropped, and the next caller opens afresh.
@@ -95,7 +96,7 @@ export class InstallIdentifierStore {
       }
       if (outcome) return outcome.preferences;
       const delay = this.retry.delaysMs[attempt];
-      if (delay === undefined || Date.now() + delay >= deadline) return undefined;
+      if (delay === undefined || performance.now() + delay >= deadline) return undefined;
       await pause(delay);
     }
   }
