@@ -131,17 +131,27 @@ describe('load or create', () => {
 
     // Each case: how the device's storage answers, when a run-only identifier arrives, and how
     // often the storage was read by then. Nothing is ever written and the stored text stays.
+    const hang = () => new Promise<never>(() => {});
     test.each<[string, (storage: ReturnType<typeof deviceStorage>) => void, number, number]>([
       ['keeps refusing', (s) => s.multiGet.mockRejectedValue(new Error('corrupt')), 850, 4],
-      ['throws instead of refusing', (s) => s.multiGet.mockImplementation(() => {
-        throw new Error('not linked');
-      }), 850, 4],
-      ['never answers', (s) => s.multiGet.mockReturnValue(new Promise(() => {})), 2000, 1],
-      ['refuses, then never answers', (s) => s.multiGet.mockRejectedValueOnce(new Error('busy')).mockReturnValue(new Promise(() => {})), 2000, 2],
+      [
+        'throws instead of refusing',
+        (s) =>
+          s.multiGet.mockImplementation(() => {
+            throw new Error('not linked');
+          }),
+        850,
+        4,
+      ],
+      ['never answers', (s) => s.multiGet.mockImplementation(hang), 2000, 1],
+      ['refuses, then never answers', (s) => s.multiGet.mockRejectedValueOnce(new Error('busy')).mockImplementation(hang), 2000, 2],
       // The pause after the third refusal would end past the deadline, so it is not waited out.
-      ['is slow and refusing', (s) => s.multiGet.mockImplementation(
-        () => new Promise((_, reject) => setTimeout(() => reject(new Error('slow')), 500)),
-      ), 1850, 3],
+      [
+        'is slow and refusing',
+        (s) => s.multiGet.mockImplementation(() => new Promise((_, reject) => setTimeout(() => reject(new Error('slow')), 500))),
+        1850,
+        3,
+      ],
     ])('a storage that %s gives a new identifier of this run', async (_, fault, atMs, reads) => {
       const storage = deviceStorage({ 'app:uuid': 'stored-id' });
       fault(storage);
