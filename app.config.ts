@@ -73,7 +73,8 @@ const SUFFIX = '/?id=';
 // Controls, blanks, and characters that show as nothing (zero-width, bidirectional controls, soft
 // hyphen, variation selectors, fillers): a parser drops or encodes them, a reader cannot see them.
 const UNSEEN = /[\p{Cc}\p{Cf}\p{Z}\p{Default_Ignorable_Code_Point}\p{Co}\p{Cs}\p{Cn}\u2800]/u;
-// The host's text as written, the part between "//" and the first "/", "?", "#" or "\".
+// The value as written: its scheme, what stands between "//" and the first "/", "?", "#" or "\"
+// (the user, host and port), and the rest.
 const WRITTEN = /^([a-z][a-z\d+.-]*):\/\/([^/?#\\]*)(.*)$/is;
 const LABEL = /^(?!-)[a-z\d-]{1,63}(?<!-)$/;
 
