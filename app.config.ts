@@ -119,10 +119,43 @@ export function parseWebPermissions(value: string | undefined): WebPermission[] 
 }
 
 // Checked when the app config is read, so a wrong value stops the build instead of shipping an app
-// that opens the wrong place.
+// that opens the wrong place. The checks read the address as a URL parser does, and what ships is
+// that parsed form, so that no character the parser would drop or change slips past them.
 const EXAMPLE = 'https://example.com/?id=';
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 const SUFFIX = '/?id=';
+
+// Controls, blanks, and characters that show as nothing (zero-width, bidirectional controls, soft
+// hyphen, variation selectors, fillers): a parser drops or encodes them, a reader cannot see them.
+const UNSEEN = /[\p{Cc}\p{Cf}\p{Z}\p{Default_Ignorable_Code_Point}\p{Co}\p{Cs}\p{Cn}\u2800]/u;
+// The value as written: its scheme, what stands between "//" and the first "/", "?", "#" or "\"
+// (the user, host and port), and the rest.
+const WRITTEN = /^([a-z][a-z\d+.-]*):\/\/([^/?#\\]*)(.*)$/is;
+const LABEL = /^(?!-)[a-z\d-]{1,63}(?<!-)$/;
+
+const codePoint = (char: string) => `U+${char.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+// The value as it can be read in a terminal, with every unseen character spelled out.
+const shown = (value: string) =>
+  `"${Array.from(value, (char) => (char !== ' ' && UNSEEN.test(char) ? `\\u{${codePoint(char).slice(2)}}` : char)).join('')}"`;
+
+// Splits "host[:port]" as written; an IPv6 host keeps its brackets.
+function hostAndPort(authority: string): { host: string; port: string | undefined } {
+  const bracket = authority.startsWith('[') ? authority.indexOf(']') : -1;
+  if (authority.startsWith('[') && bracket < 0) return { host: authority, port: undefined };
+  const colon = authority.indexOf(':', bracket + 1);
+  if (colon < 0) return { host: authority, port: undefined };
+  return { host: authority.slice(0, colon), port: authority.slice(colon + 1) };
+}
+
+const validPort = (port: string) => /^\d{1,5}$/.test(port) && Number(port) <= 65535;
+
+// A name a DNS server can answer for: letters, digits and hyphens in labels of up to 63, none
+// starting or ending with a hyphen (an IDN host is checked in its punycode form).
+function validHostName(hostname: string): boolean {
+  if (hostname.startsWith('[') || /^\d+\.\d+\.\d+\.\d+$/.test(hostname)) return true;
+  const name = hostname.endsWith('.') ? hostname.slice(0, -1) : hostname;
+  return name.length <= 253 && name.split('.').every((label) => LABEL.test(label));
+}
 
 export function parseStartUrlPrefix(value: string | undefined): string {
   const fail = (problem: string): never => {
@@ -132,20 +165,50 @@ export function parseStartUrlPrefix(value: string | undefined): string {
     );
   };
   if (value === undefined || value === '') return fail('is not set');
-  if (value.trim() !== value) return fail(`has leading or trailing spaces: "${value}"`);
+  if (value.trim() !== value) return fail(`has leading or trailing spaces: ${shown(value)}`);
+  const unseen = Array.from(value).findIndex((char) => UNSEEN.test(char));
+  if (unseen >= 0) {
+    const char = Array.from(value)[unseen]!;
+    const what = char === ' ' ? 'a space' : `an invisible or control character, ${codePoint(char)},`;
+    return fail(`contains ${what} at position ${unseen}: ${shown(value)}`);
+  }
+
+  const written = WRITTEN.exec(value);
+  const authority = written?.[2] ?? '';
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    return fail(`is not an absolute address: "${value}"`);
-  }
-  if (url.protocol === 'http:') {
-    if (!LOCAL_HOSTS.has(url.hostname)) {
-      fail(`uses http for a host that is not local: "${value}"`);
+    if (!/^[a-z][a-z\d+.-]*:/i.test(value)) return fail(`is not an absolute address: ${shown(value)}`);
+    const { host, port } = hostAndPort(authority.slice(authority.lastIndexOf('@') + 1));
+    if (port !== undefined && port !== '' && !validPort(port)) {
+      return fail(`has a port that is not valid, "${port}" (a port is a number from 0 to 65535): ${shown(value)}`);
     }
-  } else if (url.protocol !== 'https:') {
-    fail(`must be an https address: "${value}"`);
+    return fail(host === '' ? `has no host: ${shown(value)}` : `has a host that is not valid, "${host}": ${shown(value)}`);
   }
-  if (!value.endsWith(SUFFIX)) fail(`does not end in "${SUFFIX}": "${value}"`);
-  return value;
+
+  if (url.protocol === 'http:') {
+    if (!LOCAL_HOSTS.has(url.hostname)) fail(`uses http for a host that is not local: ${shown(value)}`);
+  } else if (url.protocol !== 'https:') {
+    fail(`must be an https address: ${shown(value)}`);
+  }
+  if (!validHostName(url.hostname)) fail(`has a host that is not valid, "${url.hostname}": ${shown(value)}`);
+  if (url.username !== '' || url.password !== '' || authority.includes('@')) {
+    fail(`carries a user name or password, which would ship inside the app: ${shown(value)}`);
+  }
+  if (url.href.includes('#')) fail(`has a fragment ("#…"), which the site's server never receives: ${shown(value)}`);
+  if (!value.endsWith(SUFFIX)) fail(`does not end in "${SUFFIX}": ${shown(value)}`);
+  if (url.search !== '?id=') fail(`has a query before the final "?id=", "${url.search}": ${shown(value)}`);
+
+  // The parser may spell the scheme and the host its own way (lower case, punycode, the short form
+  // of an IP address); anything else it changed means the text does not say what it seems to.
+  const { port } = hostAndPort(authority);
+  const same =
+    written !== null &&
+    `${written[1]!.toLowerCase()}:` === url.protocol &&
+    (port ?? '') === url.port &&
+    (port === undefined) === (url.port === '') &&
+    written[3] === url.pathname + url.search;
+  if (!same) fail(`reads as "${url.href}" once parsed; write it that way: ${shown(value)}`);
+  return url.href;
 }

@@ -2,10 +2,10 @@ import { StatusBar } from 'expo-status-bar';
 import { type ReactElement, useEffect, useReducer, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
+import { type InstallIdentifierStore, installIdentifierStore } from './installIdentifier';
 import { displayViews, setMetricsChangedHandler, startApp } from './platform/display';
 import { logError } from './platform/log';
-import { bindPreferencesStorage, type OpenPreferences, PreferencesStore } from './platform/preferences';
-import { secureRandomBytes } from './platform/random';
+import { bindPreferencesStorage } from './platform/preferences';
 import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from './platform/screen';
 import { bindWebViewImplementation } from './platform/webView';
 import { startUrlPrefix } from './settings';
@@ -21,14 +21,15 @@ const platformComponents: readonly (readonly [id: string, bind: () => void])[] =
   ['@react-native-async-storage/async-storage', bindPreferencesStorage],
 ];
 
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
 export function registerPlatformComponents(): void {
   for (const [id, bind] of platformComponents) {
     try {
       bind();
     } catch (error) {
-      const description = error instanceof Error ? error.message : String(error);
       logError(
-        `\`${id}\` threw an error: ${description}. ` +
+        `\`${id}\` threw an error: ${messageOf(error)}. ` +
           `The app may not function as expected until you remove this plugin from ${MANIFEST_FILE}`,
       );
     }
@@ -52,70 +53,6 @@ export function main(): void {
   });
 }
 
-// Install identifier
-
-const IDENTIFIER_KEY = 'uuid';
-
-export function formatUuidV4(bytes: Uint8Array): string {
-  if (bytes.length !== 16) throw new Error(`A UUID takes 16 bytes, not ${bytes.length}.`);
-  const b = Uint8Array.from(bytes);
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const hex = Array.from(b, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-export interface OpenRetry {
-  // Pause before each further attempt; the store is tried once more than there are entries.
-  readonly delaysMs: readonly number[];
-  readonly sleep: (ms: number) => Promise<void>;
-}
-
-const defaultOpenRetry: OpenRetry = {
-  delaysMs: [100, 250, 500, 1000, 1500],
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
-
-export class InstallIdentifierStore {
-  constructor(
-    private readonly store: PreferencesStore,
-    private readonly randomBytes: (count: number) => Uint8Array = secureRandomBytes,
-    private readonly retry: OpenRetry = defaultOpenRetry,
-  ) {}
-
-  async loadOrCreate(): Promise<string> {
-    const preferences = await this.openWithRetry();
-    if (!preferences) {
-      // A store that could not be read says nothing about what it holds, so nothing is written:
-      // this identifier lives for this run only, and a stored one is found again next time.
-      return this.create();
-    }
-    const stored = preferences.getString(IDENTIFIER_KEY) ?? '';
-    if (stored !== '') return stored;
-    const created = this.create();
-    void preferences.setString(IDENTIFIER_KEY, created);
-    return created;
-  }
-
-  private create(): string {
-    return formatUuidV4(this.randomBytes(16));
-  }
-
-  private async openWithRetry(): Promise<OpenPreferences | undefined> {
-    for (let attempt = 0; ; attempt += 1) {
-      try {
-        return await this.store.open();
-      } catch {
-        const delay = this.retry.delaysMs[attempt];
-        if (delay === undefined) return undefined;
-        await this.retry.sleep(delay);
-      }
-    }
-  }
-}
-
-const installIdentifierStore = new InstallIdentifierStore(new PreferencesStore('app:', [IDENTIFIER_KEY]));
-
 // Root screen
 
 export class _MainAppState {
@@ -131,11 +68,23 @@ export class _MainAppState {
   setUp(): void {
     if (this.setUpDone) return;
     this.setUpDone = true;
-    void this.identifiers.loadOrCreate().then((uuid) => {
-      this._uuid = uuid;
-      this._loading = false;
-      this.rebuild();
-    });
+    void this.identifiers.loadOrCreate().then(
+      (uuid) => this.onIdentifier(uuid),
+      (error: unknown) => {
+        // Only a failing random source leaves no identifier, and it does not heal within a run
+        // (its native module is missing or broken). The site is what the user came for, so it
+        // opens with an empty id rather than behind a spinner that never ends; nothing was
+        // written, so the next start tries again.
+        logError(`No install identifier could be made (${messageOf(error)}); the site opens without one.`);
+        this.onIdentifier('');
+      },
+    );
+  }
+
+  private onIdentifier(uuid: string): void {
+    this._uuid = uuid;
+    this._loading = false;
+    this.rebuild();
   }
 
   get uuid(): string {

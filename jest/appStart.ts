@@ -8,9 +8,12 @@ let cleanup: (() => Promise<void>) | undefined;
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 });
+// A test may run the start on Jest's clock: the app is unmounted on that clock, since what it
+// scheduled there (the spinner's frames, React's work) cannot be torn down on the real one.
 afterEach(async () => {
   await cleanup?.();
   cleanup = undefined;
+  jest.useRealTimers();
 });
 
 export interface Start {
@@ -42,9 +45,16 @@ export function startApp({ stored = {}, topInset = 0, beforeStart }: Start = {})
   (storage.setItem as jest.Mock).mockClear();
   beforeStart?.(storage);
   app.registerPlatformComponents();
-  rntl.render(React.createElement(app.MainApp));
+  const { unmount } = rntl.render(React.createElement(app.MainApp));
   cleanup = rntl.cleanupAsync;
-  return { screen: rntl.screen, act: rntl.act, fireEvent: rntl.fireEvent, storage, fakeWebViews, pressBack };
+  // A new root screen in the same run: a state of its own over the same shared store. The screen
+  // to query is the one it returns.
+  const remount = () => {
+    unmount();
+    rntl.render(React.createElement(app.MainApp));
+    return rntl.screen;
+  };
+  return { screen: rntl.screen, act: rntl.act, fireEvent: rntl.fireEvent, storage, fakeWebViews, pressBack, remount };
 }
 
 export const startUrlOf = (view: FakeWebViewInstance | undefined) => (view?.props.source as { uri?: string } | undefined)?.uri;

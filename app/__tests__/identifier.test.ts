@@ -1,4 +1,4 @@
-import { formatUuidV4, InstallIdentifierStore, type OpenRetry } from '../main';
+import { formatUuidV4, type IdentifierPreferences, InstallIdentifierStore, type OpenRetry } from '../installIdentifier';
 import { type PreferencesStorage, PreferencesStore } from '../platform/preferences';
 
 const CANONICAL_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -19,11 +19,21 @@ function deviceStorage(initial: Record<string, string> = {}) {
 const asStorage = (storage: ReturnType<typeof deviceStorage>) => storage as unknown as PreferencesStorage;
 
 const counting = (): Uint8Array => Uint8Array.from({ length: 16 }, (_, index) => index);
-const noPause: OpenRetry = { delaysMs: [100, 250, 500], sleep: async () => {} };
+const COUNTING_ID = '00010203-0405-4607-8809-0a0b0c0d0e0f';
+const shortRetry: OpenRetry = { delaysMs: [100, 250, 500], deadlineMs: 2000 };
 
-function start(storage: ReturnType<typeof deviceStorage> | undefined, random = counting, retry = noPause) {
+function start(storage: ReturnType<typeof deviceStorage> | undefined, random = counting, retry = shortRetry) {
   const store = new PreferencesStore('app:', ['uuid'], () => (storage ? asStorage(storage) : undefined));
   return new InstallIdentifierStore(store, random, retry).loadOrCreate();
+}
+
+// Runs a start on Jest's clock and notes when it completes, in ms of that clock.
+async function timed(loading: Promise<string>, untilMs: number) {
+  const began = Date.now();
+  let done: { id: string; atMs: number } | undefined;
+  void loading.then((id) => (done = { id, atMs: Date.now() - began }));
+  await jest.advanceTimersByTimeAsync(untilMs);
+  return done;
 }
 
 describe('new identifiers', () => {
@@ -106,56 +116,128 @@ describe('load or create', () => {
     expect(second).not.toBe(first);
   });
 
-  test('an opening that fails is retried after a pause, and the stored identifier found', async () => {
-    const storage = deviceStorage({ 'app:uuid': 'stored-id' });
-    storage.multiGet.mockRejectedValueOnce(new Error('busy')).mockRejectedValueOnce(new Error('busy'));
-    const sleep = jest.fn(async () => {});
+  describe('opening the store, on the clock', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
 
-    await expect(start(storage, counting, { delaysMs: [100, 250, 500], sleep })).resolves.toBe('stored-id');
+    test('an opening that fails is retried after a pause, and the stored identifier found', async () => {
+      const storage = deviceStorage({ 'app:uuid': 'stored-id' });
+      storage.multiGet.mockRejectedValueOnce(new Error('busy')).mockRejectedValueOnce(new Error('busy'));
 
-    expect(sleep.mock.calls).toEqual([[100], [250]]);
+      await expect(timed(start(storage), 1000)).resolves.toEqual({ id: 'stored-id', atMs: 350 });
+      expect(storage.multiGet).toHaveBeenCalledTimes(3);
+      expect(storage.setItem).not.toHaveBeenCalled();
+    });
+
+    // Each case: how the device's storage answers, when a run-only identifier arrives, and how
+    // often the storage was read by then. Nothing is ever written and the stored text stays.
+    const hang = () => new Promise<never>(() => {});
+    test.each<[string, (storage: ReturnType<typeof deviceStorage>) => void, number, number]>([
+      ['keeps refusing', (s) => s.multiGet.mockRejectedValue(new Error('corrupt')), 850, 4],
+      [
+        'throws instead of refusing',
+        (s) =>
+          s.multiGet.mockImplementation(() => {
+            throw new Error('not linked');
+          }),
+        850,
+        4,
+      ],
+      ['never answers', (s) => s.multiGet.mockImplementation(hang), 2000, 1],
+      ['refuses, then never answers', (s) => s.multiGet.mockRejectedValueOnce(new Error('busy')).mockImplementation(hang), 2000, 2],
+      // The pause after the third refusal would end past the deadline, so it is not waited out.
+      [
+        'is slow and refusing',
+        (s) => s.multiGet.mockImplementation(() => new Promise((_, reject) => setTimeout(() => reject(new Error('slow')), 500))),
+        1850,
+        3,
+      ],
+    ])('a storage that %s gives a new identifier of this run', async (_, fault, atMs, reads) => {
+      const storage = deviceStorage({ 'app:uuid': 'stored-id' });
+      fault(storage);
+
+      await expect(timed(start(storage), 10_000)).resolves.toEqual({ id: COUNTING_ID, atMs });
+      expect(storage.multiGet).toHaveBeenCalledTimes(reads);
+      expect(storage.setItem).not.toHaveBeenCalled();
+      expect(storage.data.get('app:uuid')).toBe('stored-id');
+    });
+
+    test('a build without the storage module gives a new identifier after the retries', async () => {
+      await expect(timed(start(undefined), 10_000)).resolves.toEqual({ id: COUNTING_ID, atMs: 850 });
+    });
+
+    test('an answer after the deadline is dropped, and the next caller opens afresh', async () => {
+      const storage = deviceStorage();
+      let answerLate: () => void = () => {};
+      storage.multiGet.mockImplementationOnce(
+        (keys) => new Promise((resolve) => (answerLate = () => resolve(keys.map((key) => [key, null] as const)))),
+      );
+      const store = new PreferencesStore('app:', ['uuid'], () => asStorage(storage));
+      const identifiers = new InstallIdentifierStore(store, counting, shortRetry);
+
+      await expect(timed(identifiers.loadOrCreate(), 2000)).resolves.toEqual({ id: COUNTING_ID, atMs: 2000 });
+      answerLate();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(storage.setItem).not.toHaveBeenCalled();
+
+      storage.data.set('app:uuid', 'stored-id');
+      await expect(timed(identifiers.loadOrCreate(), 0)).resolves.toEqual({ id: 'stored-id', atMs: 0 });
+      expect(storage.multiGet).toHaveBeenCalledTimes(2);
+    });
+
+    test('a store whose open() itself throws has failed to open', async () => {
+      const store: IdentifierPreferences = {
+        open: jest.fn(() => {
+          throw new Error('broken');
+        }),
+        abandon: jest.fn(),
+      };
+      const loading = new InstallIdentifierStore(store, counting, shortRetry).loadOrCreate();
+      await expect(timed(loading, 10_000)).resolves.toEqual({ id: COUNTING_ID, atMs: 850 });
+      expect(store.open).toHaveBeenCalledTimes(4);
+    });
+
+    test('the defaults give up on a store that never answers after four seconds, with no timer left', async () => {
+      const storage = deviceStorage();
+      storage.multiGet.mockReturnValue(new Promise(() => {}));
+      const store = new PreferencesStore('app:', ['uuid'], () => asStorage(storage));
+
+      await expect(timed(new InstallIdentifierStore(store, counting).loadOrCreate(), 10_000)).resolves.toEqual({
+        id: COUNTING_ID,
+        atMs: 4000,
+      });
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    test('the defaults give up on a store that keeps refusing within the same four seconds', async () => {
+      const storage = deviceStorage();
+      storage.multiGet.mockRejectedValue(new Error('corrupt'));
+      const store = new PreferencesStore('app:', ['uuid'], () => asStorage(storage));
+
+      await expect(timed(new InstallIdentifierStore(store, counting).loadOrCreate(), 10_000)).resolves.toEqual({
+        id: COUNTING_ID,
+        atMs: 3350,
+      });
+      expect(storage.multiGet).toHaveBeenCalledTimes(6);
+    });
+  });
+
+  test('a stored value that is not text is left as it is, and this run gets its own identifier', async () => {
+    const storage = deviceStorage();
+    storage.multiGet.mockResolvedValue([['app:uuid', 42 as unknown as string]]);
+    await expect(start(storage)).resolves.toBe(COUNTING_ID);
     expect(storage.setItem).not.toHaveBeenCalled();
   });
 
   test.each([
-    ['a store that keeps failing', () => {
-      const storage = deviceStorage({ 'app:uuid': 'stored-id' });
-      storage.multiGet.mockRejectedValue(new Error('corrupt'));
-      return storage;
+    ['throws', () => {
+      throw new Error("Cannot find native module 'ExpoCrypto'");
     }],
-    ['a build without the storage module', () => undefined],
-  ])('%s gives a new identifier for this run after the retries, and writes nothing', async (_, make) => {
-    const storage = make();
-    const sleep = jest.fn(async () => {});
-
-    await expect(start(storage, counting, { delaysMs: [100, 250, 500], sleep })).resolves.toBe(
-      '00010203-0405-4607-8809-0a0b0c0d0e0f',
-    );
-
-    expect(sleep.mock.calls).toEqual([[100], [250], [500]]);
-    if (storage) {
-      expect(storage.multiGet).toHaveBeenCalledTimes(4);
-      expect(storage.setItem).not.toHaveBeenCalled();
-      expect(storage.data.get('app:uuid')).toBe('stored-id');
-    }
-  });
-
-  test('the default retries give up within a few seconds', async () => {
-    jest.useFakeTimers();
-    try {
-      const storage = deviceStorage();
-      storage.multiGet.mockRejectedValue(new Error('corrupt'));
-      const store = new PreferencesStore('app:', ['uuid'], () => asStorage(storage));
-      let result: string | undefined;
-      void new InstallIdentifierStore(store, counting).loadOrCreate().then((id) => (result = id));
-
-      await jest.advanceTimersByTimeAsync(999);
-      expect(result).toBeUndefined();
-      await jest.advanceTimersByTimeAsync(4000);
-      expect(result).toMatch(CANONICAL_V4);
-    } finally {
-      jest.useRealTimers();
-    }
+    ['gives too few bytes', () => new Uint8Array(8)],
+  ])('a random source that %s fails the load, and nothing is written', async (_, random) => {
+    const storage = deviceStorage();
+    await expect(start(storage, random)).rejects.toThrow();
+    expect(storage.setItem).not.toHaveBeenCalled();
   });
 });
 
@@ -198,6 +280,37 @@ describe('preferences store', () => {
 
     await expect(preferences.setString('uuid', 'second')).resolves.toBe(true);
     expect(storage.data.get('app:uuid')).toBe('second');
+  });
+
+  test('an abandoned opening is forgotten: the next request reads afresh, and a late answer goes to no one else', async () => {
+    const storage = deviceStorage({ 'app:uuid': 'x' });
+    let answerLate: () => void = () => {};
+    storage.multiGet.mockImplementationOnce(
+      (keys) => new Promise((resolve) => (answerLate = () => resolve(keys.map((key) => [key, 'late'] as const)))),
+    );
+    const store = open(storage);
+    const hung = store.open();
+    store.abandon(hung);
+
+    const fresh = store.open();
+    // Abandoning an opening that is no longer the current one leaves the current one alone.
+    store.abandon(hung);
+    answerLate();
+
+    await expect(hung.then((p) => p.getString('uuid'))).resolves.toBe('late');
+    await expect(fresh.then((p) => p.getString('uuid'))).resolves.toBe('x');
+    await expect(store.open()).resolves.toBe(await fresh);
+    expect(storage.multiGet).toHaveBeenCalledTimes(2);
+  });
+
+  test('a write that the storage throws on instead of refusing resolves to false', async () => {
+    const storage = deviceStorage();
+    storage.setItem.mockImplementation(() => {
+      throw new Error('not linked');
+    });
+    const preferences = await open(storage).open();
+    await expect(preferences.setString('uuid', 'v')).resolves.toBe(false);
+    expect(preferences.getString('uuid')).toBe('v');
   });
 
   test('a key the program did not declare is a programming error', async () => {

@@ -51,3 +51,100 @@ test('the spinner does not hold the back button, so back leaves the app while it
   await screen.findByTestId(/^web-view-/);
   expect(pressBack()).toBe('stayed');
 });
+
+describe('a storage that fails on the start path', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  const STORED = 'b1a7c0de-0000-4000-8000-000000000001';
+  const hang = () => new Promise<never>(() => {});
+  // Read past the mock's methods, which the cases make hang.
+  const heldByDevice = (storage: object) => (storage as { __INTERNAL_MOCK_STORAGE__: object }).__INTERNAL_MOCK_STORAGE__;
+
+  // Each case: how the device's storage answers its reads, in order (the last answer repeats), and
+  // when the site shows, in ms after the first frame. The stored identifier is never lost, and
+  // nothing is written in any of them.
+  test.each<[string, number, ((keys: readonly string[]) => Promise<unknown>)[]]>([
+    ['never answers', 4000, [hang]],
+    [
+      'answers after the deadline',
+      4000,
+      [(keys) => new Promise((resolve) => setTimeout(() => resolve(keys.map((key) => [key, null])), 10_000))],
+    ],
+    ['rejects, then hangs', 4000, [() => Promise.reject(new Error('busy')), hang]],
+    [
+      'throws synchronously',
+      3350,
+      [
+        () => {
+          throw new Error('not linked');
+        },
+      ],
+    ],
+  ])('%s: the site shows at %i ms with an identifier of this run', async (_, atMs, answers) => {
+    const { screen, act, storage, fakeWebViews } = startApp({
+      stored: { 'app:uuid': STORED },
+      beforeStart: (storage) => {
+        const multiGet = storage.multiGet as jest.Mock;
+        for (const answer of answers) multiGet.mockImplementationOnce(answer);
+        multiGet.mockImplementation(answers.at(-1));
+      },
+    });
+
+    await act(() => jest.advanceTimersByTimeAsync(atMs - 1));
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+    const url = startUrlOf(fakeWebViews[0]);
+    expect(url?.slice(PREFIX.length)).toMatch(CANONICAL_V4);
+
+    // A late answer, had there been one, has come by now and changed nothing.
+    await act(() => jest.advanceTimersByTimeAsync(20_000));
+    expect(fakeWebViews.map(startUrlOf)).toEqual([url]);
+    expect(storage.setItem).not.toHaveBeenCalled();
+    expect(heldByDevice(storage)).toEqual({ 'app:uuid': STORED });
+  });
+
+  test('hangs, then a remount: the new root screen is not stuck behind the hung read', async () => {
+    const { act, storage, fakeWebViews, remount } = startApp({
+      stored: { 'app:uuid': STORED },
+      beforeStart: (storage) => (storage.multiGet as jest.Mock).mockImplementationOnce(hang),
+    });
+    await act(() => jest.advanceTimersByTimeAsync(4000));
+    expect(startUrlOf(fakeWebViews[0])?.slice(PREFIX.length)).toMatch(CANONICAL_V4);
+
+    const screen = remount();
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+    expect(startUrlOf(fakeWebViews.at(-1))).toBe(PREFIX + STORED);
+    expect(storage.multiGet).toHaveBeenCalledTimes(2);
+    expect(storage.setItem).not.toHaveBeenCalled();
+  });
+});
+
+describe('a random source that fails', () => {
+  test.each([
+    ['first start', false],
+    ['a store that cannot be read', true],
+  ])('%s: one log line, and the site shows without an identifier; nothing is written', async (_, multiGetFails) => {
+    jest.useFakeTimers();
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { screen, act, storage, fakeWebViews } = startApp({
+      beforeStart: (storage) => {
+        jest.spyOn(require('expo-crypto'), 'getRandomValues').mockImplementation(() => {
+          throw new Error("Cannot find native module 'ExpoCrypto'");
+        });
+        if (multiGetFails) (storage.multiGet as jest.Mock).mockRejectedValue(new Error('corrupt'));
+      },
+    });
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+
+    expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+    expect(fakeWebViews.map(startUrlOf)).toEqual([PREFIX]);
+    expect(storage.setItem).not.toHaveBeenCalled();
+    expect(log.mock.calls).toEqual([
+      ["No install identifier could be made (Cannot find native module 'ExpoCrypto'); the site opens without one."],
+    ]);
+  });
+});

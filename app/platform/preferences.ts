@@ -14,6 +14,7 @@ export function bindPreferencesStorage(): void {
 }
 
 export interface OpenPreferences {
+  // Throws when the value under the key is not text.
   getString(key: string): string | undefined;
   // Resolves to false when the device's storage refused the value; the loaded copy keeps it anyway.
   setString(key: string, value: string): Promise<boolean>;
@@ -42,11 +43,19 @@ export class PreferencesStore {
     return this.opening;
   }
 
+  // For a caller that stopped waiting for this opening: the next request reads the storage afresh
+  // instead of queueing behind it, and whatever it answers later goes to no one else.
+  abandon(opening: Promise<OpenPreferences>): void {
+    if (this.opening === opening) this.opening = undefined;
+  }
+
   private async load(): Promise<OpenPreferences> {
     const storage = this.storage();
     if (!storage) throw new Error('The preferences storage is not available in this build.');
     const entries = await storage.multiGet(this.keys.map((key) => this.namespace + key));
-    const loaded = new Map<string, string>();
+    // Typed as text, but whatever the device held is kept as it came, so that a value of another
+    // kind is an error when it is read rather than passing for text.
+    const loaded = new Map<string, unknown>();
     for (const [storedKey, value] of entries) {
       if (value !== null) loaded.set(storedKey.slice(this.namespace.length), value);
     }
@@ -55,13 +64,24 @@ export class PreferencesStore {
       return key;
     };
     return {
-      getString: (key) => loaded.get(declared(key)),
+      getString: (key) => {
+        const value = loaded.get(declared(key));
+        if (value !== undefined && typeof value !== 'string') {
+          throw new Error(`The preference "${key}" holds a ${typeof value}, not text.`);
+        }
+        return value;
+      },
       setString: (key, value) => {
         loaded.set(declared(key), value);
-        return storage.setItem(this.namespace + key, value).then(
-          () => true,
-          () => false,
-        );
+        try {
+          return storage.setItem(this.namespace + key, value).then(
+            () => true,
+            () => false,
+          );
+        } catch {
+          // A storage that throws instead of rejecting has refused the value all the same.
+          return Promise.resolve(false);
+        }
       },
     };
   }
