@@ -10,7 +10,8 @@ import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from './pla
 import { bindWebViewImplementation } from './platform/webView';
 import { startUrlPrefix } from './settings';
 import { Spinner } from './spinner';
-import { IosWebView, PopupStack } from './view';
+import { PopupStack } from './popups';
+import { IosWebView } from './view';
 
 // Registration and start gate
 

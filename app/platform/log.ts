@@ -1,4 +1,8 @@
+import type { LogApi } from './log.types';
+
 // console.error reaches logcat on Android, the device log on iOS and the console in a browser.
 export function logError(line: string): void {
   console.error(line);
 }
+
+logError satisfies LogApi['logError'];

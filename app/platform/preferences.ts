@@ -1,5 +1,9 @@
 import type { AsyncStorageStatic } from '@react-native-async-storage/async-storage';
 
+import type { OpenPreferences, Preferences, PreferencesApi } from './preferences.types';
+
+export type { OpenPreferences };
+
 export type PreferencesStorage = Pick<AsyncStorageStatic, 'multiGet' | 'setItem'>;
 
 let boundStorage: PreferencesStorage | undefined;
@@ -13,17 +17,10 @@ export function bindPreferencesStorage(): void {
   boundStorage = library.default;
 }
 
-export interface OpenPreferences {
-  // Throws when the value under the key is not text.
-  getString(key: string): string | undefined;
-  // Resolves to false when the device's storage refused the value; the loaded copy keeps it anyway.
-  setString(key: string, value: string): Promise<boolean>;
-}
-
 // The program's keys are declared up front so that opening the store is one read of the device's
 // storage, and each key is filed under the namespace so that nothing else in the same storage (a
 // site sharing the browser's origin, another library) collides with it.
-export class PreferencesStore {
+export class PreferencesStore implements Preferences {
   private opening: Promise<OpenPreferences> | undefined;
 
   constructor(
@@ -86,3 +83,5 @@ export class PreferencesStore {
     };
   }
 }
+
+bindPreferencesStorage satisfies PreferencesApi['bindPreferencesStorage'];
