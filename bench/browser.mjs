@@ -18,27 +18,17 @@ export function launchChromium(executablePath) {
 }
 
 /**
- * Runs in every frame before the frame's own scripts. In the top frame it notes the first animation
- * frame in which a progress indicator is in the document; in the main view's iframe it hands its
- * navigation start to the top frame, on the top frame's clock, and tells the bench.
+ * Runs in the top frame before its own scripts: notes the first animation frame in which a progress
+ * indicator is in the document, and the moment the main view's iframe requested the site, from the
+ * top frame's own resource timing (an iframe's navigation is one of its parent's resources), and
+ * tells the bench. Read from the parent, the request is seen the same way whatever the iframe's
+ * sandbox lets a script inside it do.
  * @param {string} sitePath
  */
 function probe(sitePath) {
   /** @type {any} */
   const w = window;
-  if (w !== w.top) {
-    try {
-      const bench = w.top.__bench;
-      if (bench && bench.siteStart === undefined && location.pathname === sitePath && location.search.startsWith('?id=')) {
-        bench.siteStart = performance.timeOrigin - w.top.performance.timeOrigin;
-        bench.siteUrl = location.href;
-        w.__benchSiteStarted?.();
-      }
-    } catch {
-      // another origin: not the main view
-    }
-    return;
-  }
+  if (w !== w.top) return;
   /** @type {Partial<StartSample>} */
   const bench = {};
   w.__bench = bench;
@@ -50,6 +40,16 @@ function probe(sitePath) {
       observer.disconnect();
     }
   };
+  new PerformanceObserver((list) => {
+    for (const entry of /** @type {PerformanceResourceTiming[]} */ (list.getEntries())) {
+      if (bench.siteStart !== undefined || entry.initiatorType !== 'iframe') continue;
+      const url = new URL(entry.name);
+      if (url.pathname !== sitePath || !url.search.startsWith('?id=')) continue;
+      bench.siteStart = entry.startTime;
+      bench.siteUrl = entry.name;
+      w.__benchSiteStarted?.();
+    }
+  }).observe({ type: 'resource', buffered: true });
   const observer = new MutationObserver(() => {
     if (!scheduled) {
       scheduled = true;

@@ -46,7 +46,7 @@
 /**
  * @typedef {object} Figures
  * @property {{ date: string, cores: number, cpu: string, node: string, chromium: string | undefined, loads: number, popups: number, seconds: number }} run
- * @property {Maybe<{ cells: StartUpCell[] }>} startUp
+ * @property {Maybe<{ cells: StartUpCell[], appLeftOut?: string }>} startUp  the app is left out, with why, when its build never opens the site
  * @property {Record<'app' | 'peer', Record<BundlePlatform, Weight>>} weight
  * @property {Partial<Record<BundlePlatform, string>>} weightCauses  what only one bundle holds, where the app is heavier
  * @property {StartPathReport} startPath

@@ -74,6 +74,7 @@ export function evaluateGoals(figures) {
 function startUpGoal({ startUp }) {
   const goal = `app/peer start-up ≤ ${GOALS.startRatio.toFixed(1)} (median)`;
   if (!startUp.measured) return { goal, figure: 'not measured', met: undefined, why: startUp.why };
+  if (startUp.appLeftOut) return { goal, figure: 'not measured', met: undefined, why: startUp.appLeftOut };
   const { cells } = startUp;
   const missed = MODES.filter(([mode]) => startRatio(cells, 'peer', mode) > GOALS.startRatio);
   return {

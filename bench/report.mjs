@@ -90,7 +90,9 @@ function startUpSection({ startUp }) {
     'Each cell: median (min – max) in ms. "Site requested" is the main view\'s navigation to the site, on the page\'s clock.',
     '',
   );
-  if (cells.some((cell) => cell.contender === 'app')) {
+  if (startUp.appLeftOut) {
+    out.push(`The app is left out: ${startUp.appLeftOut}.`, '');
+  } else {
     out.push(
       table(
         ['site requested', 'app/peer', 'app/limit'],

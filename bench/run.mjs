@@ -113,7 +113,7 @@ async function main() {
     chromium = browser.version();
     try {
       const appMissing = await checkAppShowsSite(browser, origins.app);
-      startUp = { measured: true, cells: await measureStartUp(browser, origins, appMissing !== undefined) };
+      startUp = { measured: true, cells: await measureStartUp(browser, origins, appMissing !== undefined), appLeftOut: appMissing };
       if (appMissing) {
         churn = { measured: false, why: appMissing };
       } else {
@@ -285,7 +285,7 @@ async function weightCause(platform, appOut, peerOut) {
   const kib = (/** @type {number} */ value) => `${(value / 1024).toFixed(1)} KiB`;
   return (
     `source only in the app: ${only(app, peer).join(', ') || 'none'}; only in the peer: ${only(peer, app).join(', ') || 'none'} ` +
-    '(the app\'s own code is what it does beyond the peer: popups, the back button, the option set, recovery, insets)'
+    '(the app\'s own code is what it does beyond the peer: popups, the back button, the option set, renderer recovery, insets, links to other apps, failed loads)'
   );
 }
 
