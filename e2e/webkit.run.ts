@@ -195,8 +195,8 @@ async function pressBack(session: Session): Promise<void> {
   await session.click(BACK);
 }
 
-async function popupsOpen(session: Session, count: number): Promise<void> {
-  await until(`${count} popups`, async () => {
+async function popupsOpen(session: Session, count: number, after: string): Promise<void> {
+  await until(`${count} popups after ${after}`, async () => {
     await session.top();
     return (await session.run((selector) => document.querySelectorAll(selector).length, POPUP)) === count;
   });
@@ -286,21 +286,24 @@ const SCENARIOS: [string, (session: Session) => Promise<void>][] = [
     async (session) => {
       await showsHeading(session, SITE, 'Demo site');
       await clickIn(session, SITE, '#open-window');
-      await popupsOpen(session, 1);
+      await popupsOpen(session, 1, 'the click on #open-window');
       await showsHeading(session, popup(0), 'New window');
       expectEqual('the popup', await textOf(session, popup(0), '#address'), '/demo/window.html?via=script');
       await markPreview(session);
       await closeTopmostByBackdrop(session);
-      await popupsOpen(session, 0);
+      await popupsOpen(session, 0, 'the click on the backdrop');
       await showsHeading(session, SITE, 'Demo site');
       await pressBack(session);
       await expectStillInPreview(session);
 
       // The browser's Back with a popup open closes it and keeps the preview.
       await clickIn(session, SITE, '#open-window');
-      await popupsOpen(session, 1);
+      await popupsOpen(session, 1, 'the second click on #open-window');
+      // Under load, a Back taken while the popup's page is still loading was lost now and then
+      // (1 in about 20 runs): the popup stayed, the guard stayed whole.
+      await showsHeading(session, popup(0), 'New window');
       await session.back();
-      await popupsOpen(session, 0);
+      await popupsOpen(session, 0, "the browser's Back");
       await expectStillInPreview(session);
     },
   ],
@@ -374,6 +377,7 @@ async function whatThePageShowed(session: Session, name: string): Promise<string
     await session.top();
     lines.push(`  at ${await session.url()}`);
     lines.push(`  preview: ${JSON.stringify(await session.run(() => document.body.innerText))}`);
+    lines.push(`  history: ${JSON.stringify(await session.run(() => [history.length, history.state]))}`);
     lines.push(`  site: ${JSON.stringify(await textOf(session, SITE, 'body'))}`);
   } catch (error) {
     lines.push(`  (the page could not be read: ${String(error)})`);
