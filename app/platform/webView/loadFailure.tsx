@@ -50,10 +50,13 @@ export function useLoadFailure(reload: () => void): LoadFailureProps {
     reloadView.current();
   }, [enter]);
 
+  // Listened to only while the view has failed, so that a view that loads sets nothing up.
+  const failed = state.phase !== 'ok';
   useEffect(() => {
+    if (!failed) return undefined;
     const stops = [onBackOnline(retry), onForeground(retry)];
     return () => stops.forEach((stop) => stop());
-  }, [retry]);
+  }, [failed, retry]);
 
   const onError = useCallback(
     (event: LoadErrorEvent) => enter('failed', leavesBlankPage(event.nativeEvent.code)),
