@@ -9,14 +9,10 @@ import path from 'node:path';
 
 import { PHONE_FRAME } from '../app/platform/phoneFrame.dimensions';
 import { type StaticServer, startStaticServer } from '../scripts/localWeb.mjs';
+import { BEFORE_PATH, POPUP, popup, SITE, sleep, STORED_ID_KEY, until, UUID_V4, type View } from './common';
 import { exportWebBuild } from './preview';
 
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const STORED_ID_KEY = 'app:uuid';
-const POPUP = '[data-testid="popup-box"]';
 const BACK = 'button[aria-label="Back"]';
-// The page the tab shows before the preview, so that leaving the preview shows.
-const BEFORE_PATH = '/demo/third.html';
 // The key under which WebDriver names an element.
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 
@@ -133,35 +129,6 @@ class Session {
 
   screenshot(): Promise<string> {
     return this.send('GET', '/screenshot');
-  }
-}
-
-// A web view of the preview: the main view, or the popup at an index from the bottom.
-interface View {
-  readonly selector: string;
-  readonly index: number;
-}
-
-const SITE: View = { selector: 'iframe', index: 0 };
-const popup = (index: number): View => ({ selector: `${POPUP} iframe`, index });
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-// Polls until `probe` gives something truthy; a probe that throws (a frame between two pages)
-// counts as not yet.
-async function until<T>(what: string, probe: () => Promise<T>, timeout = 10_000): Promise<NonNullable<T>> {
-  const deadline = Date.now() + timeout;
-  let last: unknown;
-  for (;;) {
-    try {
-      const value = await probe();
-      if (value) return value as NonNullable<T>;
-      last = value;
-    } catch (error) {
-      last = error;
-    }
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what} (last: ${String(last)})`);
-    await sleep(50);
   }
 }
 
