@@ -8,7 +8,6 @@ import type { NavigationDecision, NavigationRequest, WebViewController } from '.
 import { usePopupStack } from './popups';
 import { defaultWebViewOptions, mainViewOptions } from './webViewOptions';
 
-
 // Web screen
 
 export class _IosWebViewState {
