@@ -75,8 +75,6 @@ export function WebViewWithPopup({
   onPopupViewCreated,
 }: WebViewWithPopupProps): ReactElement {
   const popups = usePopupStack();
-  // Bumped when the main view can show nothing more: a new key gives a new view on the start URL.
-  const [generation, setGeneration] = useState(0);
 
   const onNavigationRequest = (_controller: WebViewController, request: NavigationRequest): NavigationDecision => {
     if (request.url !== undefined) onNavigate(request.url);
@@ -95,16 +93,13 @@ export function WebViewWithPopup({
       />
     ));
 
-  const onRendererGone = (): void => {
-    // The windows the popups showed belonged to the dead renderer as well.
-    popups.closeAll();
-    setGeneration((current) => current + 1);
-  };
+  // The main view starts again on the start URL; the windows the popups showed belonged to the dead
+  // renderer as well.
+  const onRendererGone = (): void => popups.closeAll();
 
   return (
     <View style={styles.blackFill}>
       <EmbeddedWebView
-        key={generation}
         initialUrl={url}
         options={mainViewOptions()}
         onLoadStop={onLoadStop}

@@ -21,6 +21,11 @@ export interface NativeWebView {
   readonly id: number;
   props: NativeProps;
   mounted: boolean;
+  // The page it shows, as far as the test has reported loads to it.
+  url: string | undefined;
+  // The addresses it was made to load through its source.
+  readonly loads: string[];
+  appliedSource: string | undefined;
 }
 
 export const nativeWebViews: NativeWebView[] = [];
@@ -31,11 +36,23 @@ export const liveNativeWebViews = (): NativeWebView[] => nativeWebViews.filter((
 const RNCWebView = forwardRef<{ nativeId: number }, NativeProps>(function RNCWebView(props, ref) {
   const [view] = useState<NativeWebView>(() => {
     lastId += 1;
-    const created = { id: lastId, props, mounted: true };
+    const created: NativeWebView = { id: lastId, props, mounted: true, url: undefined, loads: [], appliedSource: undefined };
     nativeWebViews.push(created);
     return created;
   });
   view.props = props;
+  // A source equal to the last one is not applied (React Native sends only props that changed,
+  // and RNCWebViewImpl.m setSource compares the dictionaries), and neither platform loads the
+  // address it shows already (RNCWebViewManagerImpl.kt loadSource, RNCWebViewImpl.m visitSource).
+  const source = JSON.stringify(props.newSource);
+  if (source !== view.appliedSource) {
+    view.appliedSource = source;
+    const uri = (props.newSource as { uri?: string } | undefined)?.uri;
+    if (uri && uri !== view.url) {
+      view.loads.push(uri);
+      view.url = uri;
+    }
+  }
   useImperativeHandle(ref, () => ({ nativeId: view.id }), [view]);
   useEffect(
     () => () => {
@@ -126,6 +143,9 @@ function directEvent(nativeEvent: Record<string, unknown>) {
 }
 
 export function fire(view: NativeWebView, event: keyof NativeProps, nativeEvent: Record<string, unknown> = {}): void {
+  if ((event === 'onLoadingStart' || event === 'onLoadingFinish') && typeof nativeEvent.url === 'string' && nativeEvent.url) {
+    view.url = nativeEvent.url;
+  }
   const handler = view.props[event] as Handler;
   handler?.(directEvent({ url: '', loading: false, title: '', canGoBack: false, canGoForward: false, ...nativeEvent }));
 }

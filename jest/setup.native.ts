@@ -41,3 +41,6 @@ jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
 }));
 
 failOnConsole();
+
+// No app is installed and no start is waiting for its answer when a test begins.
+beforeEach(() => require('./nativeSystem').resetApps());

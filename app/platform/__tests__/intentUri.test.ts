@@ -11,7 +11,8 @@ describe('intent addresses', () => {
         action: 'android.intent.action.SEND',
         packageName: 'com.example.scanner',
         type: undefined,
-        category: undefined,
+        categories: [],
+        hasSelector: false,
         fallbackUrl: 'https://scanner.example/?a=1',
         extras: {},
       },
@@ -24,7 +25,8 @@ describe('intent addresses', () => {
         action: undefined,
         packageName: 'com.example.app',
         type: undefined,
-        category: undefined,
+        categories: [],
+        hasSelector: false,
         fallbackUrl: undefined,
         extras: { ref: 'site' },
       },
@@ -37,7 +39,23 @@ describe('intent addresses', () => {
         action: undefined,
         packageName: undefined,
         type: undefined,
-        category: undefined,
+        categories: [],
+        hasSelector: false,
+        fallbackUrl: undefined,
+        extras: {},
+      },
+    ],
+    [
+      'every category, and nothing of the selector read as the intent\'s',
+      'intent://x#Intent;scheme=app;category=a.B;category=c.D;SEL;action=android.intent.action.DELETE;' +
+        'scheme=package;package=com.victim;S.browser_fallback_url=https%3A%2F%2Fsel.example%2F;end',
+      {
+        data: 'app://x',
+        action: undefined,
+        packageName: undefined,
+        type: undefined,
+        categories: ['a.B', 'c.D'],
+        hasSelector: true,
         fallbackUrl: undefined,
         extras: {},
       },
@@ -52,6 +70,10 @@ describe('intent addresses', () => {
     ['another scheme', 'https://site.example/#Intent;scheme=zxing;end'],
   ])('%s is not an intent address', (_, url) => {
     expect(parseIntentUri(url)).toBeUndefined();
+  });
+
+  test('the scheme is given in lower case, as intent filters match it', () => {
+    expect(parseIntentUri('intent://Scan/#Intent;scheme=ZXing;end')?.data).toBe('zxing://Scan/');
   });
 
   test('a broken escape is kept as written, and a scheme that is not one gives no address', () => {

@@ -1,5 +1,5 @@
 import { type ComponentProps, type ReactElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import type { WebView as WebViewComponent } from 'react-native-webview';
 
 import { webPermissions } from '../../settings';
@@ -19,6 +19,7 @@ type WebViewProps = ComponentProps<typeof WebViewComponent>;
 type NavigationEvent = Parameters<NonNullable<WebViewProps['onShouldStartLoadWithRequest']>>[0];
 type OpenWindowEvent = Parameters<NonNullable<WebViewProps['onOpenWindow']>>[0];
 type LoadEndEvent = Parameters<NonNullable<WebViewProps['onLoadEnd']>>[0];
+type LoadEvent = Parameters<NonNullable<WebViewProps['onLoad']>>[0];
 type FileDownloadEvent = Parameters<NonNullable<WebViewProps['onFileDownload']>>[0];
 
 let WebView: typeof WebViewComponent | undefined;
@@ -194,6 +195,31 @@ export function showsItself(url: string): boolean {
   return scheme === undefined || WEB_SCHEMES.has(scheme.toLowerCase());
 }
 
+// A renderer that dies again before any page has finished loading is started again this many
+// times: once covers a renderer that the system ended while the app was away, a second one a
+// restart that met the same shortage of memory. A third death in a row is the page's doing, and
+// the view waits for the user instead of fetching the site again and again.
+export const MAX_RENDERER_RESTARTS = 2;
+
+// The reload screen of failed loads, loaded only when a renderer keeps dying.
+function RendererGoneScreen({ onRetry }: { onRetry: () => void }): ReactElement {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { LoadFailureScreen } = require('./loadFailure') as typeof import('./loadFailure');
+  return <LoadFailureScreen onRetry={onRetry} />;
+}
+
+// The GET that every load is. React Native sends a prop only when it changed, and iOS also skips a
+// source equal to the last, so an address asked for again alternates this to be sent again.
+interface Source {
+  readonly uri: string;
+  readonly method?: 'GET';
+}
+
+function sourceFor(uri: string, current: Source): Source {
+  if (current.uri !== uri) return { uri };
+  return current.method === undefined ? { uri, method: 'GET' } : { uri };
+}
+
 export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | null {
   const ref = useRef<WebViewComponent>(null);
   // Events from the native view always reach the hooks of the latest render.
@@ -210,9 +236,9 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
   );
 
   const controller = useMemo<WebViewController>(() => ({ goBack: () => ref.current?.goBack() }), []);
-  const [source, setSource] = useState(() => ({
-    uri: props.windowId === undefined ? props.initialUrl : takeWindow(props.windowId),
-  }));
+  const [firstUri] = useState(() => (props.windowId === undefined ? props.initialUrl : takeWindow(props.windowId)));
+  const [source, setSource] = useState<Source>(() => ({ uri: firstUri }));
+  const loadInView = (uri: string): void => setSource((current) => sourceFor(uri, current));
   // Which hooks the view has is settled when it is created, like its options.
   const [created] = useState(() => {
     const platform: WebViewPlatform = Platform.OS === 'android' ? 'android' : 'ios';
@@ -230,11 +256,56 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
     hooks.current.onViewCreated?.(controller);
   }, [controller]);
 
+  // Android's view cannot come back from a dead renderer, and cannot reload a first page that never
+  // committed: both need a new native view, which a new key gives.
+  const [nativeView, setNativeView] = useState(0);
+  // Android tells of a page that committed by its load start (RNCWebViewClient.java,
+  // doUpdateVisitedHistory); until then the view has no page that a reload could load again.
+  const committed = useRef(false);
+  const loadAfresh = (uri: string): void => {
+    committed.current = false;
+    setSource({ uri });
+    setNativeView((current) => current + 1);
+  };
+
   // A failed load: the web view's own error page or a screen of ours, and the reloads that retry it.
-  const loadFailure = useLoadFailure(() => ref.current?.reload());
+  // iOS's reload loads the source itself when no page was committed (RNCWebViewImpl.m, reload).
+  const loadFailure = useLoadFailure((failedUrl) => {
+    if (created.platform === 'android' && !committed.current && failedUrl !== undefined) loadAfresh(failedUrl);
+    else ref.current?.reload();
+  });
+
+  // Restarts since a page last finished loading, and whether the view now waits for a tap.
+  const restarts = useRef(0);
+  const [stalled, setStalled] = useState(false);
+  const restartRenderer = (): void => {
+    if (created.platform === 'android') loadAfresh(firstUri);
+    else ref.current?.reload();
+  };
+  const onRendererGone = (): void => {
+    if (restarts.current >= MAX_RENDERER_RESTARTS) {
+      setStalled(true);
+      return;
+    }
+    restarts.current += 1;
+    restartRenderer();
+  };
+  // One more start; if that renderer dies too before a page has loaded, the screen comes back.
+  const onRendererRetry = (): void => {
+    setStalled(false);
+    restartRenderer();
+  };
 
   if (!WebView) return null;
   const { platform, optionValues, intercept, takesWindows, recovers, historyGestures } = created;
+  // Android's dead view may not be used again, so it is gone while the screen waits.
+  if (stalled && platform === 'android') {
+    return (
+      <View style={styles.view}>
+        <RendererGoneScreen onRetry={onRendererRetry} />
+      </View>
+    );
+  }
 
   // The view stays on its page; an address that the other app's absence leaves to the web is
   // shown here or in a popup.
@@ -251,7 +322,8 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
     if (decision !== 'allow') return false;
     if (!event.url || showsItself(event.url)) return true;
     // A frame inside the page does not get to start another app.
-    if (event.isTopFrame !== false) handOff(event.url, (url) => setSource({ uri: url }));
+    // Android does not say (RNCWebViewClient.java, shouldOverrideUrlLoading drops isForMainFrame).
+    if (event.isTopFrame !== false) handOff(event.url, loadInView);
     return false;
   };
 
@@ -265,33 +337,50 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
   };
 
   const onLoadEnd = (event: LoadEndEvent): void => hooks.current.onLoadStop?.(controller, event.nativeEvent.url || undefined);
+  const onLoad = (event: LoadEvent): void => {
+    restarts.current = 0;
+    loadFailure.onLoad(event);
+  };
 
   const platformProps: WebViewProps =
     platform === 'android'
       ? {
-          // Android's view cannot come back from a dead renderer; its owner makes a new one.
-          onRenderProcessGone: recovers ? () => hooks.current.onRendererGone?.(controller) : undefined,
+          // Every web view of the app shares the renderer, so the owner learns what went with it.
+          onRenderProcessGone: () => {
+            if (recovers) hooks.current.onRendererGone?.(controller);
+            onRendererGone();
+          },
+          onLoadStart: () => {
+            committed.current = true;
+          },
+          // A view made afresh shows the failure screen while its first load runs, not white.
+          startInLoadingState: nativeView > 0,
         }
       : {
           // WebKit starts a new content process on a reload, and the view keeps its history.
-          onContentProcessDidTerminate: () => ref.current?.reload(),
+          onContentProcessDidTerminate: onRendererGone,
           // The file goes to the system, which shows it or offers to keep it; the page stays.
           onFileDownload: (event: FileDownloadEvent) => handOff(event.nativeEvent.downloadUrl, () => {}),
           allowsBackForwardNavigationGestures: historyGestures,
         };
 
   return (
-    <WebView
-      ref={ref}
-      style={styles.view}
-      source={source}
-      {...optionValues}
-      {...loadFailure}
-      {...platformProps}
-      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-      onOpenWindow={takesWindows ? onOpenWindow : undefined}
-      onLoadEnd={onLoadEnd}
-    />
+    <View style={styles.view}>
+      <WebView
+        key={nativeView}
+        ref={ref}
+        style={styles.view}
+        source={source}
+        {...optionValues}
+        {...loadFailure}
+        {...platformProps}
+        onLoad={onLoad}
+        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+        onOpenWindow={takesWindows ? onOpenWindow : undefined}
+        onLoadEnd={onLoadEnd}
+      />
+      {stalled && <RendererGoneScreen onRetry={onRendererRetry} />}
+    </View>
   );
 }
 

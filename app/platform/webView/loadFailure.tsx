@@ -27,13 +27,15 @@ function leavesBlankPage(code: number): boolean {
   return Platform.OS !== 'android' || code >= 0;
 }
 
-// The failure of a view's top-level load, from the event to the reload that keeps its history: on a
-// tap, when the device is back online and when the app returns to the foreground. The triggers
-// reload only a view that failed; a page that loads ends the failure.
-export function useLoadFailure(reload: () => void): LoadFailureProps {
+// The failure of a view's top-level load, from the event to the reload: on a tap, when the device is
+// back online and when the app returns to the foreground. The triggers reload only a view that
+// failed; a page that loads ends the failure. `reload` is told the address that failed, so that a
+// view with no page to reload can load that address itself.
+export function useLoadFailure(reload: (failedUrl: string | undefined) => void): LoadFailureProps {
   const [state, setState] = useState<LoadState>({ phase: 'ok', blank: false });
   // The triggers outlive renders, so they read the phase from here.
   const phase = useRef<Phase>('ok');
+  const failedUrl = useRef<string | undefined>(undefined);
   const reloadView = useRef(reload);
   useEffect(() => {
     reloadView.current = reload;
@@ -47,7 +49,7 @@ export function useLoadFailure(reload: () => void): LoadFailureProps {
   const retry = useCallback(() => {
     if (phase.current === 'ok') return;
     enter('retrying');
-    reloadView.current();
+    reloadView.current(failedUrl.current);
   }, [enter]);
 
   // Listened to only while the view has failed, so that a view that loads sets nothing up.
@@ -59,7 +61,10 @@ export function useLoadFailure(reload: () => void): LoadFailureProps {
   }, [failed, retry]);
 
   const onError = useCallback(
-    (event: LoadErrorEvent) => enter('failed', leavesBlankPage(event.nativeEvent.code)),
+    (event: LoadErrorEvent) => {
+      failedUrl.current = event.nativeEvent.url || undefined;
+      enter('failed', leavesBlankPage(event.nativeEvent.code));
+    },
     [enter],
   );
   const onLoad = useCallback(() => {

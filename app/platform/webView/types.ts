@@ -26,8 +26,10 @@ export interface WebViewHooks {
   onNavigationRequest?: (controller: WebViewController, request: NavigationRequest) => NavigationDecision;
   // True means the program has taken the window and will show it in a view bound to its id.
   onCreateWindow?: (controller: WebViewController, request: WindowCreationRequest) => boolean;
-  // The view's rendering process ended and the view shows nothing more until it is created again.
-  // Where the platform's view can start a new one itself, the binding reloads instead.
+  // The view's rendering process ended where every web view of the app shares it (Android), so the
+  // other views lost theirs too. The binding itself starts the view again, on its first address, a
+  // few times, and then shows the reload screen; where the platform's view can start a new process
+  // itself (iOS), it reloads in place and tells no one.
   onRendererGone?: (controller: WebViewController) => void;
 }
 

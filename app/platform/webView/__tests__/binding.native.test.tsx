@@ -1,10 +1,19 @@
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { installApps, nativeIntentLauncher, nativeLinking, resetApps } from '../../../../jest/nativeSystem';
+import {
+  type InstalledApp,
+  installApps,
+  nativeIntentLauncher,
+  nativeLinking,
+  resetApps,
+  returnFromOtherApp,
+  startedApps,
+} from '../../../../jest/nativeSystem';
 import {
   answerTo,
   commandsTo,
+  finishLoad,
   fire,
   liveNativeWebViews,
   type NativeWebView,
@@ -13,7 +22,7 @@ import {
   resetNativeWebViews,
 } from '../../../../jest/nativeWebView';
 import { defaultWebViewOptions, mainViewOptions } from '../../../webViewOptions';
-import { bindWebViewImplementation, EmbeddedWebView, optionsNotOffered, optionsSettledByHooks } from '..';
+import { bindWebViewImplementation, EmbeddedWebView, MAX_RENDERER_RESTARTS, optionsNotOffered, optionsSettledByHooks } from '..';
 import type { EmbeddedWebViewProps, WebViewController, WebViewOptionSet } from '../types';
 
 const android = Platform.OS === 'android';
@@ -208,13 +217,21 @@ function showPopupView(): NativeWebView {
 const flush = () => act(async () => {});
 const uriOf = (view: NativeWebView) => (view.props.newSource as { uri?: string }).uri;
 
+const VIEW = 'android.intent.action.VIEW';
+const BROWSABLE = 'android.intent.category.BROWSABLE';
+const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+
+// How an address reaches the system: the launcher's intent on Android, Linking on iOS.
+const handOffs = () =>
+  android ? nativeIntentLauncher.startActivity.mock.calls.length : nativeLinking.openURL.mock.calls.length;
+
 describe('navigations', () => {
   test('a web address is reported and goes ahead in the view', () => {
     const { view, hooks } = showMain();
     const lock = requestNavigation(view, 'https://elsewhere.example/');
     expect(answerTo(lock)).toBe(true);
     expect(hooks.onNavigationRequest).toHaveBeenCalledWith(expect.anything(), { url: 'https://elsewhere.example/' });
-    expect(nativeLinking.openURL).not.toHaveBeenCalled();
+    expect(handOffs()).toBe(0);
   });
 
   test.each(['file:///android_asset/x.html', 'about:blank', 'data:text/html,hi', 'blob:https://site.example/1', 'javascript:void(0)'])(
@@ -222,7 +239,7 @@ describe('navigations', () => {
     (url) => {
       const { view } = showMain();
       expect(answerTo(requestNavigation(view, url))).toBe(true);
-      expect(nativeLinking.openURL).not.toHaveBeenCalled();
+      expect(handOffs()).toBe(0);
     },
   );
 
@@ -234,7 +251,16 @@ describe('navigations', () => {
       expect(answerTo(requestNavigation(view, url))).toBe(false);
       await flush();
       expect(hooks.onNavigationRequest).toHaveBeenCalledWith(expect.anything(), { url });
-      expect(nativeLinking.openURL).toHaveBeenCalledWith(url);
+      expect(startedApps()).toEqual([url]);
+      // On Android as a browser starts it: BROWSABLE, in a task of its own, and not through Linking.
+      if (android) {
+        expect(nativeIntentLauncher.startActivity).toHaveBeenCalledWith(VIEW, {
+          data: url,
+          category: BROWSABLE,
+          flags: FLAG_ACTIVITY_NEW_TASK,
+        });
+        expect(nativeLinking.openURL).not.toHaveBeenCalled();
+      }
       expect(uriOf(view)).toBe(SITE);
     },
   );
@@ -243,10 +269,22 @@ describe('navigations', () => {
     const { view } = showMain();
     expect(answerTo(requestNavigation(view, 'whatsapp://send?text=hi'))).toBe(false);
     await flush();
-    expect(nativeLinking.openURL).toHaveBeenCalledTimes(1);
+    expect(handOffs()).toBe(1);
     expect(uriOf(view)).toBe(SITE);
     expect(commandsTo(view)).toEqual([]);
   });
+
+  test.each(['content://com.example.files/secret.pdf', 'CONTENT://com.example.files/secret.pdf'])(
+    '%s is never handed to another app, even one that takes it',
+    async (url) => {
+      installApps([{ name: 'files', scheme: 'content', browsable: true }]);
+      const { view } = showMain();
+      expect(answerTo(requestNavigation(view, url))).toBe(false);
+      await flush();
+      expect(handOffs()).toBe(0);
+      expect(uriOf(view)).toBe(SITE);
+    },
+  );
 
   test('a cancel from the hook cancels, and nothing is handed on', async () => {
     const { view, hooks } = showMain();
@@ -254,7 +292,7 @@ describe('navigations', () => {
     expect(answerTo(requestNavigation(view, 'https://site.example/a'))).toBe(false);
     expect(answerTo(requestNavigation(view, 'tel:+15550100'))).toBe(false);
     await flush();
-    expect(nativeLinking.openURL).not.toHaveBeenCalled();
+    expect(handOffs()).toBe(0);
   });
 
   test('in a popup, an app address is handed on too, and nothing is reported', async () => {
@@ -263,15 +301,16 @@ describe('navigations', () => {
     expect(answerTo(requestNavigation(popup, 'https://site.example/next'))).toBe(true);
     expect(answerTo(requestNavigation(popup, 'tel:+15550100'))).toBe(false);
     await flush();
-    expect(nativeLinking.openURL).toHaveBeenCalledWith('tel:+15550100');
+    expect(startedApps()).toEqual(['tel:+15550100']);
   });
 
-  test('a frame inside the page does not get to start another app', async () => {
+  // iOS says which frame asks; Android's library does not pass it on (see README).
+  test('a frame inside the page that says so does not get to start another app', async () => {
     installApps(() => true);
     const { view } = showMain();
     expect(answerTo(requestNavigation(view, 'tel:+15550100', { isTopFrame: false }))).toBe(false);
     await flush();
-    expect(nativeLinking.openURL).not.toHaveBeenCalled();
+    expect(handOffs()).toBe(0);
   });
 
   test('a finished page reaches the page-finished hook with its address', () => {
@@ -289,50 +328,135 @@ describe('navigations', () => {
   });
 });
 
-const INTENT =
-  'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;' +
-  'S.browser_fallback_url=https%3A%2F%2Fscanner.example%2Fget;end';
+// A phone with a few apps; `browsable` is whether the activity may be opened from links.
+const PHONE: InstalledApp[] = [
+  { name: 'scanner', scheme: 'zxing', browsable: true },
+  { name: 'store', scheme: 'market', browsable: true },
+  { name: 'uninstaller', action: 'android.intent.action.DELETE', scheme: 'package', browsable: false },
+  { name: 'private screen', scheme: 'secret', browsable: false },
+  { name: 'files', scheme: 'content', browsable: false },
+  { name: 'browser', scheme: 'https', browsable: true },
+];
+
+const FALLBACK = 'https://scanner.example/get';
+const WITH_FALLBACK = `S.browser_fallback_url=${encodeURIComponent(FALLBACK)};`;
+const INTENT = `intent://scan/#Intent;scheme=zxing;package=com.example.scanner;${WITH_FALLBACK}end`;
+const PLAY = (id: string) => `https://play.google.com/store/apps/details?id=${id}`;
+
+type Outcome = { started: string[]; shown: string };
 
 describe('intent addresses', () => {
-  test('the intent starts as it describes itself, and the site stays', async () => {
-    if (!android) return;
-    installApps((url) => url === 'zxing://scan/');
+  // Each address with what is started and what the view shows, on Android and on iOS (which has
+  // no intents, so only the fallback or the store applies).
+  test.each<[string, string, android: Outcome, ios: Outcome]>([
+    ['an app that takes it from links starts', INTENT, { started: ['scanner'], shown: SITE }, { started: [], shown: FALLBACK }],
+    ['the scheme is matched in lower case', 'intent://scan/#Intent;scheme=ZXing;end', { started: ['scanner'], shown: SITE }, { started: [], shown: SITE }],
+    [
+      "another app's uninstall, with DEFAULT named, is not reached",
+      'intent:com.victim#Intent;scheme=package;action=android.intent.action.DELETE;category=android.intent.category.DEFAULT;end',
+      { started: [], shown: SITE },
+      { started: [], shown: SITE },
+    ],
+    [
+      'an activity not meant for links is not reached; the store opens instead',
+      'intent://open#Intent;scheme=secret;package=com.example.private;end',
+      { started: ['store'], shown: SITE },
+      { started: ['store'], shown: SITE },
+    ],
+    [
+      'a category the launcher cannot add with BROWSABLE: not started, its fallback loads',
+      `intent://scan/#Intent;scheme=zxing;category=android.intent.category.APP_BROWSER;${WITH_FALLBACK}end`,
+      { started: [], shown: FALLBACK },
+      { started: [], shown: FALLBACK },
+    ],
+    [
+      'a selector: not started, and its fields are not the intent\'s',
+      `intent://scan/#Intent;scheme=zxing;${WITH_FALLBACK}SEL;action=android.intent.action.DELETE;scheme=package;end`,
+      { started: [], shown: FALLBACK },
+      { started: [], shown: FALLBACK },
+    ],
+    ['a content address is never handed on', 'intent://com.example.files/1#Intent;scheme=content;end', { started: [], shown: SITE }, { started: [], shown: SITE }],
+    [
+      'an https intent for a package loads its fallback rather than a browser',
+      `intent://shop.example/item#Intent;scheme=https;package=com.example.shop;S.browser_fallback_url=${encodeURIComponent('https://shop.example/get')};end`,
+      { started: [], shown: 'https://shop.example/get' },
+      { started: [], shown: 'https://shop.example/get' },
+    ],
+    [
+      'an https intent for a package without a fallback opens the store',
+      'intent://shop.example/item#Intent;scheme=https;package=com.example.shop;end',
+      { started: ['store'], shown: SITE },
+      { started: ['store'], shown: SITE },
+    ],
+    [
+      'an https intent for no package is a page of its own',
+      'intent://news.example/a#Intent;scheme=https;end',
+      { started: [], shown: 'https://news.example/a' },
+      { started: [], shown: 'https://news.example/a' },
+    ],
+    ['a malformed intent address starts nothing', 'intent://%E0%A4%A#Intent;scheme=x', { started: [], shown: SITE }, { started: [], shown: SITE }],
+  ])('%s', async (_, url, onAndroid, onIos) => {
+    installApps(PHONE);
     const { view } = showMain();
-    expect(answerTo(requestNavigation(view, INTENT))).toBe(false);
+    expect(answerTo(requestNavigation(view, url))).toBe(false);
     await flush();
-    expect(nativeIntentLauncher.startActivity).toHaveBeenCalledWith('android.intent.action.VIEW', {
-      data: 'zxing://scan/',
-      type: undefined,
-      category: 'android.intent.category.BROWSABLE',
-      extra: {},
-    });
-    expect(uriOf(view)).toBe(SITE);
+    expect({ started: [...startedApps()], shown: uriOf(view) }).toEqual(android ? onAndroid : onIos);
   });
 
-  test('when no app takes it, its fallback loads in the view', async () => {
-    const { view } = showMain();
-    expect(answerTo(requestNavigation(view, INTENT))).toBe(false);
-    await flush();
-    expect(uriOf(view)).toBe('https://scanner.example/get');
-  });
-
-  test.each<[string, (url: string) => boolean, string[], string]>([
-    ['the store app opens on its page', (url) => url.startsWith('market:'), ['market://details?id=com.example.scanner'], SITE],
-    ['without a store app, its web page loads', () => false, ['market://details?id=com.example.scanner'], 'https://play.google.com/store/apps/details?id=com.example.scanner'],
-  ])('without a fallback, %s', async (_, apps, opened, shown) => {
-    installApps(apps);
+  test('without a fallback or a store app, the store page loads in the view', async () => {
     const { view } = showMain();
     requestNavigation(view, 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end');
     await flush();
-    expect(nativeLinking.openURL.mock.calls.map(([url]) => url)).toEqual(opened);
-    expect(uriOf(view)).toBe(shown);
+    expect(uriOf(view)).toBe(PLAY('com.example.scanner'));
   });
 
-  test('a malformed intent address is cancelled and nothing breaks', async () => {
+  test('the launcher gets the action, data, type and string extras, BROWSABLE, and no component or package', async () => {
+    if (!android) return;
+    installApps(PHONE);
     const { view } = showMain();
-    expect(answerTo(requestNavigation(view, 'intent://%E0%A4%A#Intent;scheme=x'))).toBe(false);
+    requestNavigation(
+      view,
+      'intent://scan/#Intent;scheme=zxing;action=android.intent.action.SEND;type=text/plain;package=com.example.scanner;' +
+        'component=com.example.scanner/.Private;launchFlags=0x4000;S.mode=qr;i.count=2;category=android.intent.category.BROWSABLE;end',
+    );
     await flush();
-    expect(uriOf(view)).toBe(SITE);
+    expect(nativeIntentLauncher.startActivity.mock.calls[0]).toEqual([
+      'android.intent.action.SEND',
+      { data: 'zxing://scan/', type: 'text/plain', category: BROWSABLE, extra: { mode: 'qr' }, flags: FLAG_ACTIVITY_NEW_TASK },
+    ]);
+  });
+
+  test('a second start while the first app has not answered is not a missing app: no fallback, no store', async () => {
+    if (!android) return;
+    installApps(PHONE);
+    const { view } = showMain();
+    requestNavigation(view, INTENT);
+    await flush();
+    requestNavigation(view, INTENT);
+    requestNavigation(view, 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end');
+    requestNavigation(view, 'tel:+15550100');
+    await flush();
+    expect(startedApps()).toEqual(['scanner']);
+    expect(view.loads).toEqual([SITE]);
+
+    // Back from the other app, the next link starts again.
+    returnFromOtherApp();
+    requestNavigation(view, INTENT);
+    await flush();
+    expect(startedApps()).toEqual(['scanner', 'scanner']);
+  });
+
+  test.each([
+    ['its fallback', INTENT, FALLBACK],
+    ['the store page', 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', PLAY('com.example.scanner')],
+  ])('%s, asked for again after going back to the site, loads again', async (_, url, shown) => {
+    const { view } = showMain();
+    for (let i = 0; i < 3; i += 1) {
+      requestNavigation(view, url);
+      await flush();
+      act(() => finishLoad(view, SITE));
+    }
+    expect(view.loads).toEqual([SITE, shown, shown, shown]);
   });
 });
 
@@ -360,7 +484,7 @@ describe('new windows', () => {
     act(() => fire(view, 'onOpenWindow', { targetUrl: 'mailto:someone@site.example' }));
     await flush();
     expect(hooks.onCreateWindow).not.toHaveBeenCalled();
-    expect(nativeLinking.openURL).toHaveBeenCalledWith('mailto:someone@site.example');
+    expect(startedApps()).toEqual(['mailto:someone@site.example']);
   });
 
   test('a window to an intent no app takes opens its fallback as the window', async () => {
@@ -395,14 +519,62 @@ describe('downloads', () => {
 });
 
 describe('the renderer ending', () => {
-  test('Android tells the owner, which makes a new view; iOS reloads the same view and keeps its history', () => {
-    const { view, hooks } = showMain();
+  const die = (view: NativeWebView) =>
+    act(() => (android ? fire(view, 'onRenderProcessGone', { didCrash: true }) : fire(view, 'onContentProcessDidTerminate')));
+  // Android's view cannot come back, so each start is a new native view on the first address;
+  // iOS reloads the same view, which keeps its history.
+  const starts = (first: NativeWebView) =>
+    android ? nativeWebViews.slice(nativeWebViews.indexOf(first) + 1).filter((view) => uriOf(view) === uriOf(first)).length
+      : commandsTo(first).filter((name) => name === 'reload').length;
+  const current = () => liveNativeWebViews().at(-1);
+  const reloadScreen = () => screen.queryByTestId('load-failure');
+
+  test.each([
+    ['main', () => showMain().view],
+    ['popup', showPopupView],
+  ])(`in the %s view, one that dies again before a page loads is started ${MAX_RENDERER_RESTARTS} times, then waits for a tap`, (_, show) => {
+    const first = show();
+    for (let i = 0; i < MAX_RENDERER_RESTARTS; i += 1) die(current()!);
+    expect(starts(first)).toBe(MAX_RENDERER_RESTARTS);
+    expect(reloadScreen()).toBeNull();
+
+    die(current()!);
+    expect(starts(first)).toBe(MAX_RENDERER_RESTARTS);
+    expect(reloadScreen()).toHaveStyle({ backgroundColor: 'black' });
+    expect(screen.queryByText(/.+/)).toBeNull();
+    // Android's dead view may not be used again, so none is left while the screen waits.
+    expect(liveNativeWebViews()).toEqual(android ? [] : [first]);
+
+    // A tap starts it once more; dying again before a page loads brings the screen straight back.
+    fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    expect(starts(first)).toBe(MAX_RENDERER_RESTARTS + 1);
+    expect(reloadScreen()).toBeNull();
+    die(current()!);
+    expect(starts(first)).toBe(MAX_RENDERER_RESTARTS + 1);
+    expect(reloadScreen()).toBeOnTheScreen();
+  });
+
+  test('a page that finishes loading in between starts the count again', () => {
+    const { view: first } = showMain();
+    for (let round = 0; round < 3; round += 1) {
+      for (let i = 0; i < MAX_RENDERER_RESTARTS; i += 1) die(current()!);
+      act(() => finishLoad(current()!, SITE));
+    }
+    expect(starts(first)).toBe(3 * MAX_RENDERER_RESTARTS);
+    expect(reloadScreen()).toBeNull();
+  });
+
+  test('Android tells the owner, since the other views lost the renderer too; iOS tells no one', () => {
+    const { view, hooks, controller } = showMain();
+    die(view);
     if (android) {
-      act(() => fire(view, 'onRenderProcessGone', { didCrash: false }));
-      expect(hooks.onRendererGone).toHaveBeenCalledTimes(1);
-      expect(commandsTo(view)).toEqual([]);
+      expect(hooks.onRendererGone).toHaveBeenCalledWith(controller);
+      expect(current()).not.toBe(view);
+      expect(uriOf(current()!)).toBe(SITE);
+      // The controller moves the new view.
+      controller.goBack();
+      expect(commandsTo(current()!)).toEqual(['goBack']);
     } else {
-      act(() => fire(view, 'onContentProcessDidTerminate'));
       expect(hooks.onRendererGone).not.toHaveBeenCalled();
       expect(commandsTo(view)).toEqual(['reload']);
     }

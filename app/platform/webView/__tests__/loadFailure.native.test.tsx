@@ -7,6 +7,7 @@ import {
   failLoad,
   finishLoad,
   fire,
+  liveNativeWebViews,
   type LoadError,
   type NativeWebView,
   nativeWebViews,
@@ -47,6 +48,15 @@ function show(which: keyof typeof views = 'main'): NativeWebView {
   return nativeWebViews.at(-1)!;
 }
 
+// A view that has shown a page, so that a reload has a page to load again.
+async function showLoaded(which: keyof typeof views = 'main'): Promise<NativeWebView> {
+  const view = show(which);
+  await act(async () => {});
+  act(() => finishLoad(view, SITE));
+  return view;
+}
+
+const leavesBlank = (error: LoadError) => !android || error.code >= 0;
 const reloads = (view: NativeWebView) => commandsTo(view).filter((name) => name === 'reload').length;
 const ourScreen = () => screen.queryByTestId('load-failure');
 const reloadControl = () => screen.queryByRole('button', { name: 'Reload' });
@@ -85,8 +95,7 @@ describe('a page that fails to load', () => {
   });
 
   test.each(['main', 'popup'] as const)('in the %s view reloads on a tap, once back online and back in the foreground', async (which) => {
-    const view = show(which);
-    await act(async () => {});
+    const view = await showLoaded(which);
 
     act(() => setConnected(false));
     act(() => failLoad(view, SITE, OFFLINE));
@@ -104,8 +113,7 @@ describe('a page that fails to load', () => {
   });
 
   test('is shown while the reload runs and goes once the page loads; then nothing reloads it', async () => {
-    const view = show();
-    await act(async () => {});
+    const view = await showLoaded();
     act(() => failLoad(view, SITE, BAD_CERTIFICATE));
     fireEvent.press(reloadControl()!);
 
@@ -127,8 +135,7 @@ describe('a page that fails to load', () => {
   });
 
   test('that fails again on its reload can be retried again', async () => {
-    const view = show();
-    await act(async () => {});
+    const view = await showLoaded();
     act(() => failLoad(view, SITE, OFFLINE));
     fireEvent.press(reloadControl()!);
     act(() => failLoad(view, SITE, OFFLINE));
@@ -139,8 +146,7 @@ describe('a page that fails to load', () => {
   });
 
   test('whose reload gets no answer is reloaded again once back online', async () => {
-    const view = show();
-    await act(async () => {});
+    const view = await showLoaded();
     act(() => failLoad(view, SITE, OFFLINE));
     fireEvent.press(reloadControl()!);
     act(() => setConnected(false));
@@ -159,6 +165,53 @@ describe('a page that fails to load', () => {
     act(() => setAppState('background'));
     act(() => setAppState('active'));
     expect(reloads(view)).toBe(0);
+  });
+});
+
+describe('a first load that fails, before any page committed,', () => {
+  // Where the first load was sent on: the failed address itself.
+  const FAILED = 'https://www.site.example/?id=b1a7c0de-0000-4000-8000-000000000001';
+  const latest = () => liveNativeWebViews().at(-1)!;
+  // Android makes a new view on the failed address; iOS sends reload, which loads the source itself
+  // while the view has no page (RNCWebViewImpl.m, reload).
+  const retries = (first: NativeWebView) =>
+    android ? nativeWebViews.slice(nativeWebViews.indexOf(first) + 1).filter((view) => view.loads[0] === FAILED).length : reloads(first);
+
+  test.each([
+    ['main', BAD_CERTIFICATE],
+    ['popup', BAD_CERTIFICATE],
+    ['main', OFFLINE],
+  ] as const)('in the %s view (%p) loads the failed address on a tap, once back online and in the foreground', async (which, error) => {
+    const first = show(which);
+    await act(async () => {});
+
+    act(() => failLoad(latest(), FAILED, error));
+    fireEvent.press(reloadControl()!);
+    expect(retries(first)).toBe(1);
+    if (android) expect(liveNativeWebViews()).toHaveLength(1);
+    if (leavesBlank(error)) expect(reloadControl()).toBeDisabled();
+
+    act(() => failLoad(latest(), FAILED, error));
+    act(() => setConnected(false));
+    act(() => setConnected(true));
+    expect(retries(first)).toBe(2);
+
+    act(() => failLoad(latest(), FAILED, error));
+    act(() => setAppState('background'));
+    act(() => setAppState('active'));
+    expect(retries(first)).toBe(3);
+
+    act(() => finishLoad(latest(), FAILED));
+    expect(reloadControl()).toBeNull();
+    expect(ourScreen()).toBeNull();
+  });
+
+  test('once a page has loaded, a later failure reloads the view and keeps its history', async () => {
+    const view = await showLoaded();
+    act(() => failLoad(view, 'https://site.example/next', BAD_CERTIFICATE));
+    fireEvent.press(reloadControl()!);
+    expect(reloads(view)).toBe(1);
+    expect(liveNativeWebViews()).toEqual([view]);
   });
 });
 
