@@ -18,7 +18,7 @@ import {
 const CLI = ['node', '/project/node_modules/expo/bin/cli'];
 
 describe('what the config is read for', () => {
-  test.each<[string, string[], NodeJS.ProcessEnv, Pick<BuildContext, 'native' | 'release' | 'cloud'>]>([
+  test.each<[string, string[], Record<string, string | undefined>, Pick<BuildContext, 'native' | 'release' | 'cloud'>]>([
     ['the preview', [...CLI, 'start', '--web'], {}, { native: false, release: false, cloud: false }],
     ['a bundle export', [...CLI, 'export', '--platform', 'android'], {}, { native: false, release: false, cloud: false }],
     ['a look at the config', [...CLI, 'config', '--type', 'public'], {}, { native: false, release: false, cloud: false }],

@@ -13,6 +13,13 @@ export const BUILD_SETTINGS = [
   'ANDROID_PACKAGE',
   'IOS_BUNDLE_ID',
   'WEB_PERMISSIONS',
+  'APP_VERSION',
+  'APP_BUILD_NUMBER',
+  'EAS_PROJECT_ID',
+  'EAS_OWNER',
+  // Set by the cloud builder and its CLI; they make the config read as for a cloud build.
+  'EAS_BUILD',
+  'EAS_BUILD_PROFILE',
 ];
 
 /**

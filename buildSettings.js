@@ -1,30 +1,37 @@
+// @ts-check
 // The build settings a site owner gives through the environment. Each reader returns the form that
 // ships or throws an Error whose message names the variable, says what is wrong and what a right
 // value looks like; app.config.ts calls them when the app config is read, so a wrong value stops
-// the build before anything is generated.
+// the build before anything is generated. Plain JavaScript, checked by TypeScript: Expo loads
+// app.config.ts and each plugin with a TypeScript loader of its own, but what they require goes
+// through Node, which reads no TypeScript.
 
 // What is being done with the config decides how strict some readers are: the preview and the
 // tests run with the example ids, native projects may not; a release bundle must open an address
 // that any phone can load.
-export interface BuildContext {
-  /** Native projects are generated or built (prebuild, `expo run`, a native build, the cloud). */
-  native: boolean;
-  /** The bundle or build is a release, whose start address every phone must be able to load. */
-  release: boolean;
-  /** The cloud builds it, and counts its build numbers. */
-  cloud: boolean;
-  /** How the context was told, for messages. */
-  what: string;
-}
+/**
+ * @typedef {object} BuildContext
+ * @property {boolean} native  native projects are generated or built (prebuild, `expo run`, a
+ *   native build, the cloud)
+ * @property {boolean} release  a release, whose start address every phone must be able to load
+ * @property {boolean} cloud  the cloud builds it, and counts its build numbers
+ * @property {string} what  how the context was told, for messages
+ */
 
-const PREVIEW: BuildContext = { native: false, release: false, cloud: false, what: '' };
+/** @type {BuildContext} */
+const PREVIEW = { native: false, release: false, cloud: false, what: '' };
 
 // Expo's CLI reads the config in its own process, so its command is in argv; the native builds read
 // it through expo-constants' script (which Gradle and Xcode run on every build) and, for a bundle
 // embedded in the app, through `expo export:embed`, whose `--dev false` marks a release. A cloud
 // build sets EAS_BUILD on the builder, and EAS CLI sets EAS_BUILD_PROFILE while it reads the
 // config; every profile in eas.json builds a release.
-export function buildContext(argv: readonly string[] = process.argv, env: NodeJS.ProcessEnv = process.env): BuildContext {
+/**
+ * @param {readonly string[]} [argv]
+ * @param {Record<string, string | undefined>} [env]
+ * @returns {BuildContext}
+ */
+function buildContext(argv = process.argv, env = process.env) {
   if (env.EAS_BUILD || env.EAS_BUILD_PROFILE) return { native: true, release: true, cloud: true, what: 'a cloud build' };
   const script = (argv[1] ?? '').replace(/\\/g, '/');
   if (/expo-constants\/scripts\/getAppConfig(\.js)?$/.test(script)) {
@@ -46,25 +53,33 @@ export function buildContext(argv: readonly string[] = process.argv, env: NodeJS
   return PREVIEW;
 }
 
-const fail = (name: string, problem: string, rule: string): never => {
+/**
+ * @param {string} name
+ * @param {string} problem
+ * @param {string} rule
+ * @returns {never}
+ */
+const fail = (name, problem, rule) => {
   throw new Error(`${name} ${problem}. ${rule}`);
 };
 
-const codePoint = (char: string) => `U+${char.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+/** @param {string} char */
+const codePoint = (char) => `U+${/** @type {number} */ (char.codePointAt(0)).toString(16).toUpperCase().padStart(4, '0')}`;
 
 // Controls, blanks, and characters that show as nothing (zero-width, bidirectional controls, soft
 // hyphen, variation selectors, fillers): a parser drops or encodes them, a reader cannot see them.
 const UNSEEN = /[\p{Cc}\p{Cf}\p{Z}\p{Default_Ignorable_Code_Point}\p{Co}\p{Cs}\p{Cn}\u2800]/u;
 
 // The value as it can be read in a terminal, with every unseen character spelled out.
-const shown = (value: string) =>
+/** @param {string} value */
+const shown = (value) =>
   `"${Array.from(value, (char) => (char !== ' ' && UNSEEN.test(char) ? `\\u{${codePoint(char).slice(2)}}` : char)).join('')}"`;
 
 // Ids
 
 // Ids every copy of this project starts with: fine for the preview and the tests, but two apps
 // built with them would be one app to a phone, and Google Play refuses anything under com.example.
-export const EXAMPLE_ID = 'com.example.siteshell';
+const EXAMPLE_ID = 'com.example.siteshell';
 
 // Java's and Kotlin's reserved words, and the literals: the Android id is the package of the
 // generated MainActivity.kt and MainApplication.kt and of React Native's generated Java entry
@@ -87,7 +102,12 @@ const ANDROID_RULE =
   'Set it to your own application id: two or more segments joined by ".", each a letter followed by ' +
   'letters, digits or "_", none of them a Java or Kotlin keyword, for example com.yourcompany.site.';
 
-export function readAndroidPackage(value: string | undefined, context: BuildContext = PREVIEW): string {
+/**
+ * @param {string | undefined} value
+ * @param {BuildContext} [context]
+ * @returns {string}
+ */
+function readAndroidPackage(value, context = PREVIEW) {
   const name = 'ANDROID_PACKAGE';
   if (value === undefined) {
     return context.native
@@ -114,7 +134,12 @@ const IOS_RULE =
   'Set it to your own bundle id in reverse-DNS form: two or more segments joined by ".", of letters ' +
   '(A-Z, a-z), digits and "-", the first starting with a letter, for example com.yourcompany.site.';
 
-export function readIosBundleId(value: string | undefined, context: BuildContext = PREVIEW): string {
+/**
+ * @param {string | undefined} value
+ * @param {BuildContext} [context]
+ * @returns {string}
+ */
+function readIosBundleId(value, context = PREVIEW) {
   const name = 'IOS_BUNDLE_ID';
   if (value === undefined) {
     return context.native
@@ -134,13 +159,17 @@ export function readIosBundleId(value: string | undefined, context: BuildContext
 
 // The name under the icon
 
-export const DEFAULT_APP_NAME = 'Site';
+const DEFAULT_APP_NAME = 'Site';
 // Both stores take an app name of at most 30 characters, and a home screen shows about a dozen;
 // a longer one is cut everywhere it is shown.
-export const APP_NAME_LIMIT = 30;
+const APP_NAME_LIMIT = 30;
 const NAME_RULE = `Set it to the name to show under the icon: 1 to ${APP_NAME_LIMIT} characters, with no leading or trailing spaces and no control or invisible characters.`;
 
-export function readAppName(value: string | undefined): string {
+/**
+ * @param {string | undefined} value
+ * @returns {string}
+ */
+function readAppName(value) {
   const name = 'APP_NAME';
   if (value === undefined) return DEFAULT_APP_NAME;
   if (value.trim() === '') fail(name, `is blank: ${shown(value)}`, NAME_RULE);
@@ -154,13 +183,21 @@ export function readAppName(value: string | undefined): string {
 
 // Android reads a string resource as a format of its own: quotes, backslashes, a leading "@" or
 // "?", and runs of spaces mean something to it. Quoted and escaped, the name shows as typed.
-export function androidStringResource(text: string): string {
+/**
+ * @param {string} text
+ * @returns {string}
+ */
+function androidStringResource(text) {
   return `"${text.replace(/[\\"'@?]/g, (char) => `\\${char}`)}"`;
 }
 
 const SLUG_RULE = 'Set it to the project slug: letters, digits, "-" and "_", the same as the cloud project\'s slug.';
 
-export function readAppSlug(value: string | undefined): string {
+/**
+ * @param {string | undefined} value
+ * @returns {string}
+ */
+function readAppSlug(value) {
   if (value === undefined) return 'site-shell';
   if (!/^[A-Za-z0-9_-]+$/.test(value)) fail('APP_SLUG', `is not a slug: ${shown(value)}`, SLUG_RULE);
   return value;
@@ -171,19 +208,28 @@ export function readAppSlug(value: string | undefined): string {
 const VERSION_RULE =
   'Set it to the version the stores show: one to three numbers joined by ".", without leading zeros, for example 1.2.0.';
 
-export function readAppVersion(value: string | undefined): string {
+/**
+ * @param {string | undefined} value
+ * @returns {string}
+ */
+function readAppVersion(value) {
   if (value === undefined) return '1.0.0';
   if (!/^(0|[1-9]\d{0,8})(\.(0|[1-9]\d{0,8})){0,2}$/.test(value)) fail('APP_VERSION', `is not a version: ${shown(value)}`, VERSION_RULE);
   return value;
 }
 
 // The largest versionCode Google Play accepts.
-export const BUILD_NUMBER_LIMIT = 2_100_000_000;
+const BUILD_NUMBER_LIMIT = 2_100_000_000;
 const BUILD_NUMBER_RULE = `Set it to a whole number from 1 to ${BUILD_NUMBER_LIMIT}, higher than that of every build uploaded before, or leave it unset (1).`;
 
 // Android's versionCode and iOS's build number. In a cloud build the cloud counts them (eas.json:
 // appVersionSource remote, autoIncrement), and a number given here would be ignored there.
-export function readBuildNumber(value: string | undefined, context: BuildContext = PREVIEW): number | undefined {
+/**
+ * @param {string | undefined} value
+ * @param {BuildContext} [context]
+ * @returns {number | undefined}
+ */
+function readBuildNumber(value, context = PREVIEW) {
   const name = 'APP_BUILD_NUMBER';
   if (value === undefined) return undefined;
   if (context.cloud) {
@@ -197,7 +243,11 @@ export function readBuildNumber(value: string | undefined, context: BuildContext
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-export function readCloudProjectId(value: string | undefined): string | undefined {
+/**
+ * @param {string | undefined} value
+ * @returns {string | undefined}
+ */
+function readCloudProjectId(value) {
   if (value === undefined) return undefined;
   if (!UUID.test(value)) {
     fail('EAS_PROJECT_ID', `is not a project id: ${shown(value)}`, 'Set it to the id that `npx eas-cli init` prints, a UUID such as 0f8fad5b-d9cb-469f-a165-70867728950e.');
@@ -205,7 +255,11 @@ export function readCloudProjectId(value: string | undefined): string | undefine
   return value;
 }
 
-export function readCloudOwner(value: string | undefined): string | undefined {
+/**
+ * @param {string | undefined} value
+ * @returns {string | undefined}
+ */
+function readCloudOwner(value) {
   if (value === undefined) return undefined;
   if (!/^[A-Za-z0-9_-]+$/.test(value)) {
     fail('EAS_OWNER', `is not an account name: ${shown(value)}`, 'Set it to the Expo account or organization that owns the project, or leave it unset for your own.');
@@ -217,13 +271,18 @@ export function readCloudOwner(value: string | undefined): string | undefined {
 
 // The same names as the app's reader in app/settings.ts, which cannot be imported here: it pulls in
 // React Native.
-export const WEB_PERMISSIONS = ['location', 'camera', 'microphone'] as const;
-export type WebPermission = (typeof WEB_PERMISSIONS)[number];
+/** @type {readonly ['location', 'camera', 'microphone']} */
+const WEB_PERMISSIONS = ['location', 'camera', 'microphone'];
+/** @typedef {(typeof WEB_PERMISSIONS)[number]} WebPermission */
 const NONE = 'none';
 
 // A comma-separated list of capabilities pages may ask for; "none" turns them all off. The result
 // is in a fixed order, so that the same setting always builds the same app.
-export function parseWebPermissions(value: string | undefined): WebPermission[] {
+/**
+ * @param {string | undefined} value
+ * @returns {WebPermission[]}
+ */
+function parseWebPermissions(value) {
   if (value === undefined) return ['location'];
   const rule =
     `Set it to a comma-separated list of ${WEB_PERMISSIONS.join(', ')} ` +
@@ -234,7 +293,7 @@ export function parseWebPermissions(value: string | undefined): WebPermission[] 
   if (names.includes(NONE)) {
     return names.length === 1 ? [] : fail('WEB_PERMISSIONS', `combines "${NONE}" with other names: "${value}"`, rule);
   }
-  const unknown = names.filter((name) => !(WEB_PERMISSIONS as readonly string[]).includes(name));
+  const unknown = names.filter((name) => !(/** @type {readonly string[]} */ (WEB_PERMISSIONS)).includes(name));
   if (unknown.length > 0) fail('WEB_PERMISSIONS', `names what pages cannot be given: ${unknown.map((name) => `"${name}"`).join(', ')}`, rule);
   return WEB_PERMISSIONS.filter((name) => names.includes(name));
 }
@@ -253,20 +312,28 @@ const LABEL = /^(?!-)[a-z\d-]{1,63}(?<!-)$/;
 // Hosts on the developer's own machine or network, where a site under development runs. Plain http
 // is accepted for them, since a debug build allows cleartext; a release may not open them.
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
-function privateNetwork(hostname: string): boolean {
-  const octets = /^(\d+)\.(\d+)\.\d+\.\d+$/.exec(hostname)?.slice(1).map(Number);
-  if (!octets) return false;
-  const [a, b] = octets as [number, number];
+/** @param {string} hostname */
+function privateNetwork(hostname) {
+  const match = /^(\d+)\.(\d+)\.\d+\.\d+$/.exec(hostname);
+  if (!match) return false;
+  const [a, b] = [Number(match[1]), Number(match[2])];
   return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
 }
-export type HostKind = 'loopback' | 'private' | 'public';
-export function hostKind(hostname: string): HostKind {
+/**
+ * @param {string} hostname
+ * @returns {'loopback' | 'private' | 'public'}
+ */
+function hostKind(hostname) {
   if (LOOPBACK.has(hostname)) return 'loopback';
   return privateNetwork(hostname) ? 'private' : 'public';
 }
 
 // Splits "host[:port]" as written; an IPv6 host keeps its brackets.
-function hostAndPort(authority: string): { host: string; port: string | undefined } {
+/**
+ * @param {string} authority
+ * @returns {{ host: string, port: string | undefined }}
+ */
+function hostAndPort(authority) {
   const bracket = authority.startsWith('[') ? authority.indexOf(']') : -1;
   if (authority.startsWith('[') && bracket < 0) return { host: authority, port: undefined };
   const colon = authority.indexOf(':', bracket + 1);
@@ -274,26 +341,34 @@ function hostAndPort(authority: string): { host: string; port: string | undefine
   return { host: authority.slice(0, colon), port: authority.slice(colon + 1) };
 }
 
-const validPort = (port: string) => /^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535;
+/** @param {string} port */
+const validPort = (port) => /^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535;
 
 // A name a DNS server can answer for: letters, digits and hyphens in labels of up to 63, none
 // starting or ending with a hyphen (an IDN host is checked in its punycode form).
-function validHostName(hostname: string): boolean {
+/** @param {string} hostname */
+function validHostName(hostname) {
   if (hostname.startsWith('[') || /^\d+\.\d+\.\d+\.\d+$/.test(hostname)) return true;
   const name = hostname.endsWith('.') ? hostname.slice(0, -1) : hostname;
   return name.length <= 253 && name.split('.').every((label) => LABEL.test(label));
 }
 
-export function parseStartUrlPrefix(value: string | undefined, context: BuildContext = PREVIEW): string {
+/**
+ * @param {string | undefined} value
+ * @param {BuildContext} [context]
+ * @returns {string}
+ */
+function parseStartUrlPrefix(value, context = PREVIEW) {
   const rule =
     `Set it to the site's root address followed by "${SUFFIX}", for example ${EXAMPLE} ` +
     '(http is accepted only for addresses on your own machine or network, in debug builds).';
-  const stop = (problem: string): never => fail('START_URL_PREFIX', problem, rule);
+  /** @type {(problem: string) => never} */
+  const stop = (problem) => fail('START_URL_PREFIX', problem, rule);
   if (value === undefined || value === '') return stop('is not set');
   if (value.trim() !== value) return stop(`has leading or trailing spaces: ${shown(value)}`);
   const unseen = Array.from(value).findIndex((char) => UNSEEN.test(char));
   if (unseen >= 0) {
-    const char = Array.from(value)[unseen]!;
+    const char = /** @type {string} */ (Array.from(value)[unseen]);
     const what = char === ' ' ? 'a space' : `an invisible or control character, ${codePoint(char)},`;
     return stop(`contains ${what} at position ${unseen}: ${shown(value)}`);
   }
@@ -302,7 +377,8 @@ export function parseStartUrlPrefix(value: string | undefined, context: BuildCon
   const authority = written?.[2] ?? '';
   const { port } = hostAndPort(authority.slice(authority.lastIndexOf('@') + 1));
   const badPort = () => stop(`has a port that is not valid, "${port}" (a port is a number from 1 to 65535): ${shown(value)}`);
-  let url: URL;
+  /** @type {URL} */
+  let url;
   try {
     url = new URL(value);
   } catch {
@@ -331,7 +407,7 @@ export function parseStartUrlPrefix(value: string | undefined, context: BuildCon
   // of an IP address); anything else it changed means the text does not say what it seems to.
   const same =
     written !== null &&
-    `${written[1]!.toLowerCase()}:` === url.protocol &&
+    `${String(written[1]).toLowerCase()}:` === url.protocol &&
     (hostAndPort(authority).port ?? '') === url.port &&
     (hostAndPort(authority).port === undefined) === (url.port === '') &&
     written[3] === url.pathname + url.search;
@@ -351,7 +427,12 @@ export function parseStartUrlPrefix(value: string | undefined, context: BuildCon
 
 // What a native build with this address should be told: the address works, but only from where
 // the developer is.
-export function startUrlWarning(prefix: string, context: BuildContext): string | undefined {
+/**
+ * @param {string} prefix
+ * @param {BuildContext} context
+ * @returns {string | undefined}
+ */
+function startUrlWarning(prefix, context) {
   if (!context.native || context.release) return undefined;
   const url = new URL(prefix);
   const kind = hostKind(url.hostname);
@@ -360,7 +441,7 @@ export function startUrlWarning(prefix: string, context: BuildContext): string |
     return (
       `START_URL_PREFIX points at ${url.hostname}, which on a phone is the phone itself. On Android, ` +
       `\`adb reverse tcp:${port} tcp:${port}\` forwards it to this machine; the iOS simulator shares this ` +
-      'machine\'s; a device on your network can use this machine\'s network address instead. A release refuses it.'
+      'machine\'s localhost; a phone on your network can use this machine\'s network address instead. A release refuses it.'
     );
   }
   if (kind === 'private') {
@@ -368,3 +449,25 @@ export function startUrlWarning(prefix: string, context: BuildContext): string |
   }
   return undefined;
 }
+
+module.exports = {
+  APP_NAME_LIMIT,
+  BUILD_NUMBER_LIMIT,
+  DEFAULT_APP_NAME,
+  EXAMPLE_ID,
+  WEB_PERMISSIONS,
+  androidStringResource,
+  buildContext,
+  hostKind,
+  parseStartUrlPrefix,
+  parseWebPermissions,
+  readAndroidPackage,
+  readAppName,
+  readAppSlug,
+  readAppVersion,
+  readBuildNumber,
+  readCloudOwner,
+  readCloudProjectId,
+  readIosBundleId,
+  startUrlWarning,
+};
