@@ -65,11 +65,11 @@ const COLLECTED_DATA = [
   },
 ];
 
-// The required-reason APIs that the app's native code calls, none of them from the app's own code:
-// React Native's core (file timestamps C617.1, user defaults CA92.1, boot time 35F9.1, which its
-// pod install adds too), AsyncStorage (C617.1), expo-constants (CA92.1) and expo-file-system, which
-// Expo links (file timestamps 0A2A.1 and 3B52.1, disk space E174.1 and 85F4.1). Declared here so
-// that the manifest holds them however the pods are installed.
+// The required-reason APIs that the native code shipped with the app uses, none of them in the
+// app's own code: React Native's core (file timestamps C617.1, user defaults CA92.1, boot time
+// 35F9.1, which its pod install adds too), AsyncStorage (C617.1), expo-constants (CA92.1) and
+// expo-file-system, which Expo links (file timestamps 0A2A.1 and 3B52.1, disk space E174.1 and
+// 85F4.1). Declared here so that the manifest holds them however the pods are installed.
 const ACCESSED_APIS: Record<string, string[]> = {
   NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1', '0A2A.1', '3B52.1'],
   NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],

@@ -120,10 +120,13 @@ function readAndroidPackage(value, context = PREVIEW) {
   if (segments.includes('')) fail(name, `has an empty segment: ${shown(value)}`, ANDROID_RULE);
   const wrong = segments.find((segment) => !/^[A-Za-z][A-Za-z0-9_]*$/.test(segment));
   if (wrong !== undefined) {
-    fail(name, `has a segment that does not start with a letter or holds other than letters, digits and "_", "${wrong}": ${shown(value)}`, ANDROID_RULE);
+    const problem = `has a segment that does not start with a letter or holds other than letters, digits and "_", "${wrong}"`;
+    fail(name, `${problem}: ${shown(value)}`, ANDROID_RULE);
   }
   const reserved = segments.find((segment) => RESERVED_WORDS.has(segment));
-  if (reserved !== undefined) fail(name, `has a Java or Kotlin keyword as a segment, "${reserved}": ${shown(value)}`, ANDROID_RULE);
+  if (reserved !== undefined) {
+    fail(name, `has a Java or Kotlin keyword as a segment, "${reserved}": ${shown(value)}`, ANDROID_RULE);
+  }
   if (context.native && (value === 'com.example' || value.startsWith('com.example.'))) {
     fail(name, `is under com.example, which Google Play refuses: ${shown(value)}`, ANDROID_RULE);
   }
@@ -163,7 +166,9 @@ const DEFAULT_APP_NAME = 'Site';
 // Both stores take an app name of at most 30 characters, and a home screen shows about a dozen;
 // a longer one is cut everywhere it is shown.
 const APP_NAME_LIMIT = 30;
-const NAME_RULE = `Set it to the name to show under the icon: 1 to ${APP_NAME_LIMIT} characters, with no leading or trailing spaces and no control or invisible characters.`;
+const NAME_RULE =
+  `Set it to the name to show under the icon: 1 to ${APP_NAME_LIMIT} characters, with no leading or ` +
+  'trailing spaces and no control or invisible characters.';
 
 /**
  * @param {string | undefined} value
@@ -175,7 +180,9 @@ function readAppName(value) {
   if (value.trim() === '') fail(name, `is blank: ${shown(value)}`, NAME_RULE);
   if (value.trim() !== value) fail(name, `has leading or trailing spaces: ${shown(value)}`, NAME_RULE);
   const unseen = Array.from(value).find((char) => char !== ' ' && UNSEEN.test(char));
-  if (unseen !== undefined) fail(name, `contains an invisible or control character, ${codePoint(unseen)}: ${shown(value)}`, NAME_RULE);
+  if (unseen !== undefined) {
+    fail(name, `contains an invisible or control character, ${codePoint(unseen)}: ${shown(value)}`, NAME_RULE);
+  }
   const length = Array.from(value).length;
   if (length > APP_NAME_LIMIT) fail(name, `is ${length} characters long`, NAME_RULE);
   return value;
@@ -214,13 +221,17 @@ const VERSION_RULE =
  */
 function readAppVersion(value) {
   if (value === undefined) return '1.0.0';
-  if (!/^(0|[1-9]\d{0,8})(\.(0|[1-9]\d{0,8})){0,2}$/.test(value)) fail('APP_VERSION', `is not a version: ${shown(value)}`, VERSION_RULE);
+  if (!/^(0|[1-9]\d{0,8})(\.(0|[1-9]\d{0,8})){0,2}$/.test(value)) {
+    fail('APP_VERSION', `is not a version: ${shown(value)}`, VERSION_RULE);
+  }
   return value;
 }
 
 // The largest versionCode Google Play accepts.
 const BUILD_NUMBER_LIMIT = 2_100_000_000;
-const BUILD_NUMBER_RULE = `Set it to a whole number from 1 to ${BUILD_NUMBER_LIMIT}, higher than that of every build uploaded before, or leave it unset (1).`;
+const BUILD_NUMBER_RULE =
+  `Set it to a whole number from 1 to ${BUILD_NUMBER_LIMIT}, higher than that of every build uploaded ` +
+  'before, or leave it unset (1).';
 
 // Android's versionCode and iOS's build number. In a cloud build the cloud counts them (eas.json:
 // appVersionSource remote, autoIncrement), and a number given here would be ignored there.
@@ -233,9 +244,12 @@ function readBuildNumber(value, context = PREVIEW) {
   const name = 'APP_BUILD_NUMBER';
   if (value === undefined) return undefined;
   if (context.cloud) {
-    fail(name, 'is set for a cloud build, whose build numbers the cloud counts', 'Leave it unset there; `npx eas-cli build:version:set` sets where the count goes on.');
+    const instead = 'Leave it unset there; `npx eas-cli build:version:set` sets where the count goes on.';
+    fail(name, 'is set for a cloud build, whose build numbers the cloud counts', instead);
   }
-  if (!/^[1-9]\d*$/.test(value) || Number(value) > BUILD_NUMBER_LIMIT) fail(name, `is not a build number: ${shown(value)}`, BUILD_NUMBER_RULE);
+  if (!/^[1-9]\d*$/.test(value) || Number(value) > BUILD_NUMBER_LIMIT) {
+    fail(name, `is not a build number: ${shown(value)}`, BUILD_NUMBER_RULE);
+  }
   return Number(value);
 }
 
@@ -250,7 +264,8 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 function readCloudProjectId(value) {
   if (value === undefined) return undefined;
   if (!UUID.test(value)) {
-    fail('EAS_PROJECT_ID', `is not a project id: ${shown(value)}`, 'Set it to the id that `npx eas-cli init` prints, a UUID such as 0f8fad5b-d9cb-469f-a165-70867728950e.');
+    const rule = 'Set it to the id that `npx eas-cli init` prints, a UUID such as 0f8fad5b-d9cb-469f-a165-70867728950e.';
+    fail('EAS_PROJECT_ID', `is not a project id: ${shown(value)}`, rule);
   }
   return value;
 }
@@ -262,7 +277,8 @@ function readCloudProjectId(value) {
 function readCloudOwner(value) {
   if (value === undefined) return undefined;
   if (!/^[A-Za-z0-9_-]+$/.test(value)) {
-    fail('EAS_OWNER', `is not an account name: ${shown(value)}`, 'Set it to the Expo account or organization that owns the project, or leave it unset for your own.');
+    const rule = 'Set it to the Expo account or organization that owns the project, or leave it unset for your own.';
+    fail('EAS_OWNER', `is not an account name: ${shown(value)}`, rule);
   }
   return value;
 }
@@ -294,7 +310,9 @@ function parseWebPermissions(value) {
     return names.length === 1 ? [] : fail('WEB_PERMISSIONS', `combines "${NONE}" with other names: "${value}"`, rule);
   }
   const unknown = names.filter((name) => !(/** @type {readonly string[]} */ (WEB_PERMISSIONS)).includes(name));
-  if (unknown.length > 0) fail('WEB_PERMISSIONS', `names what pages cannot be given: ${unknown.map((name) => `"${name}"`).join(', ')}`, rule);
+  if (unknown.length > 0) {
+    fail('WEB_PERMISSIONS', `names what pages cannot be given: ${unknown.map((name) => `"${name}"`).join(', ')}`, rule);
+  }
   return WEB_PERMISSIONS.filter((name) => names.includes(name));
 }
 
@@ -376,7 +394,8 @@ function parseStartUrlPrefix(value, context = PREVIEW) {
   const written = WRITTEN.exec(value);
   const authority = written?.[2] ?? '';
   const { port } = hostAndPort(authority.slice(authority.lastIndexOf('@') + 1));
-  const badPort = () => stop(`has a port that is not valid, "${port}" (a port is a number from 1 to 65535): ${shown(value)}`);
+  const badPort = () =>
+    stop(`has a port that is not valid, "${port}" (a port is a number from 1 to 65535): ${shown(value)}`);
   /** @type {URL} */
   let url;
   try {
@@ -416,9 +435,13 @@ function parseStartUrlPrefix(value, context = PREVIEW) {
   // A release is installed on phones that reach neither the developer's machine nor network, and it
   // sends no cleartext.
   if (context.release) {
-    if (kind !== 'public') stop(`points ${context.what} at a host on your own machine or network, "${url.hostname}", which no user's phone reaches: ${shown(value)}`);
+    if (kind !== 'public') {
+      const where = `a host on your own machine or network, "${url.hostname}", which no user's phone reaches`;
+      stop(`points ${context.what} at ${where}: ${shown(value)}`);
+    }
     if (url.protocol !== 'https:') stop(`uses http in ${context.what}, which sends no cleartext: ${shown(value)}`);
-    if (!url.hostname.startsWith('[') && !/^\d+\.\d+\.\d+\.\d+$/.test(url.hostname) && !url.hostname.replace(/\.$/, '').includes('.')) {
+    const address = url.hostname.startsWith('[') || /^\d+\.\d+\.\d+\.\d+$/.test(url.hostname);
+    if (!address && !url.hostname.replace(/\.$/, '').includes('.')) {
       stop(`has a host without a domain, "${url.hostname}", which a phone cannot look up: ${shown(value)}`);
     }
   }
@@ -445,7 +468,10 @@ function startUrlWarning(prefix, context) {
     );
   }
   if (kind === 'private') {
-    return `START_URL_PREFIX points at ${url.hostname}, on your own network: only phones on that network reach it, and a release refuses it.`;
+    return (
+      `START_URL_PREFIX points at ${url.hostname}, on your own network: only phones on that network ` +
+      'reach it, and a release refuses it.'
+    );
   }
   return undefined;
 }
