@@ -1,9 +1,9 @@
 // Builds what a release ships, in scratch copies of the project, and checks it: the native projects
 // that prebuild generates, with the readers of Expo's own config plugins, and the bundles that
 // export makes. Run by `npm run check:native`.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
@@ -399,6 +399,20 @@ test.each<[string, () => unknown, unknown]>([
   ],
 ])('%s', async (_, actual, expected) => {
   expect(await actual()).toEqual(expected);
+});
+
+// Android's own resource compiler, where it is installed (CI installs Debian's): it compiles the
+// generated strings.xml and reads the name back as the app will show it.
+const aapt2 = spawnSync('aapt2', ['version']).status === 0;
+(aapt2 ? test : test.skip)('Android: the resource compiler compiles the name and reads it as typed', async () => {
+  const values = join(await AndroidConfig.Paths.getResourceFolderAsync(projects.standard), 'values');
+  const output = join(scratch, 'aapt2');
+  await mkdir(output, { recursive: true });
+  execFileSync('aapt2', ['compile', join(values, 'strings.xml'), '-o', output], { encoding: 'utf8' });
+  const dump = execFileSync('aapt2', ['dump', 'apc', join(output, 'values_strings.arsc.flat')], { encoding: 'utf8' });
+  const lines = dump.split('\n');
+  const entry = lines[lines.findIndex((line) => line.trim().endsWith('string/app_name')) + 1] ?? '';
+  expect(/^\s*\(\) "(.*)" src=/.exec(entry)?.[1]).toBe(SETTINGS.APP_NAME);
 });
 
 // Settings that would make an app that fails to build, to install or to pass review stop the
