@@ -1,6 +1,6 @@
 import { URL as NodeURL } from 'node:url';
 
-import { parseStartUrlPrefix } from './app.config';
+import { parseStartUrlPrefix } from './buildSettings';
 
 // The build reads the app config in Node; this project runs in Node's environment too, so the
 // parser that the checks rely on is the same one.
@@ -21,6 +21,12 @@ describe('START_URL_PREFIX', () => {
     ['http://localhost:8081/demo/?id=', ships('http://localhost:8081/demo/?id=')],
     ['http://127.0.0.1/?id=', ships('http://127.0.0.1/?id=')],
     ['http://[::1]:8081/?id=', ships('http://[::1]:8081/?id=')],
+    // A site on the developer's network, for a debug build on a phone (and 10.0.2.2, the emulator's
+    // name for the machine it runs on).
+    ['http://192.168.1.20:8080/?id=', ships('http://192.168.1.20:8080/?id=')],
+    ['http://10.0.2.2:8080/?id=', ships('http://10.0.2.2:8080/?id=')],
+    ['http://172.16.0.5/?id=', ships('http://172.16.0.5/?id=')],
+    ['https://localhost:8443/?id=', ships('https://localhost:8443/?id=')],
     ['HTTPS://Example.COM/Shop/?id=', ships('https://example.com/Shop/?id=')],
     ['https://bücher.example/?id=', ships('https://xn--bcher-kva.example/?id=')],
     ['https://xn--bcher-kva.example/?id=', ships('https://xn--bcher-kva.example/?id=')],
@@ -49,8 +55,10 @@ describe('START_URL_PREFIX', () => {
     ['https://example.com/a b/?id=', fails('contains a space at position 21')],
 
     // Host and port.
-    ['https://example.com:99999/?id=', fails('has a port that is not valid, "99999" (a port is a number from 0 to 65535)')],
+    ['https://example.com:99999/?id=', fails('has a port that is not valid, "99999" (a port is a number from 1 to 65535)')],
     ['https://example.com:80a/?id=', fails('has a port that is not valid, "80a"')],
+    ['https://example.com:0/?id=', fails('has a port that is not valid, "0"')],
+    ['http://localhost:0/?id=', fails('has a port that is not valid, "0"')],
     ['https:///?id=', fails('has no host')],
     ['https://exa<mple.com/?id=', fails('has a host that is not valid, "exa<mple.com"')],
     ['https://256.1.1.1/?id=', fails('has a host that is not valid, "256.1.1.1"')],
@@ -60,8 +68,10 @@ describe('START_URL_PREFIX', () => {
     ['https://-example.com/?id=', fails('has a host that is not valid, "-example.com"')],
     ['https://example..com/?id=', fails('has a host that is not valid, "example..com"')],
 
-    ['http://example.com/?id=', fails('uses http for a host that is not local')],
-    ['http://localhost.example.com/?id=', fails('uses http for a host that is not local')],
+    ['http://example.com/?id=', fails('uses http for a host that is not on your machine or network')],
+    ['http://localhost.example.com/?id=', fails('uses http for a host that is not on your machine or network')],
+    ['http://172.32.0.1/?id=', fails('uses http for a host that is not on your machine or network')],
+    ['http://8.8.8.8/?id=', fails('uses http for a host that is not on your machine or network')],
     ['ftp://example.com/?id=', fails('must be an https address')],
     ['file:///sdcard/?id=', fails('must be an https address')],
     ['https://user:pass@example.com/?id=', fails('carries a user name or password')],

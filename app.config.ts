@@ -1,10 +1,21 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// A site owner builds their own app by setting these; an empty value counts as unset.
-function setting(name: string, fallback: string): string {
-  const value = process.env[name];
-  return value === undefined || value === '' ? fallback : value;
-}
+import {
+  buildContext,
+  parseStartUrlPrefix,
+  parseWebPermissions,
+  readAndroidPackage,
+  readAppName,
+  readAppSlug,
+  readAppVersion,
+  readBuildNumber,
+  readCloudOwner,
+  readCloudProjectId,
+  readIosBundleId,
+  startUrlWarning,
+  WEB_PERMISSIONS,
+  type WebPermission,
+} from './buildSettings';
 
 const BLACK = '#000000';
 
@@ -42,20 +53,62 @@ function androidPermissions(enabled: readonly WebPermission[]) {
   };
 }
 
+// What Apple's privacy manifest declares. The app sends the identifier of the installation to the
+// site with every start; the site may tie it to an account once someone signs in, so it is declared
+// as linked to the user. Add the purposes your site puts it to (analytics, for example).
+const COLLECTED_DATA = [
+  {
+    NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeDeviceID',
+    NSPrivacyCollectedDataTypeLinked: true,
+    NSPrivacyCollectedDataTypeTracking: false,
+    NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+  },
+];
+
+// The required-reason APIs that the native code shipped with the app uses, none of them in the
+// app's own code: React Native's core (file timestamps C617.1, user defaults CA92.1, boot time
+// 35F9.1, which its pod install adds too), AsyncStorage (C617.1), expo-constants (CA92.1) and
+// expo-file-system, which Expo links (file timestamps 0A2A.1 and 3B52.1, disk space E174.1 and
+// 85F4.1). Declared here so that the manifest holds them however the pods are installed.
+const ACCESSED_APIS: Record<string, string[]> = {
+  NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1', '0A2A.1', '3B52.1'],
+  NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+  NSPrivacyAccessedAPICategorySystemBootTime: ['35F9.1'],
+  NSPrivacyAccessedAPICategoryDiskSpace: ['E174.1', '85F4.1'],
+};
+
+// Said once per process, however often Expo reads the config.
+const WARNED = Symbol.for('site-shell.startUrlWarning');
+function warnOnce(message: string | undefined) {
+  const store = globalThis as { [WARNED]?: boolean };
+  if (message === undefined || store[WARNED]) return;
+  store[WARNED] = true;
+  console.warn(`\n${message}\n`);
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const webPermissions = parseWebPermissions(process.env.WEB_PERMISSIONS);
+  const { env } = process;
+  const context = buildContext();
+  const webPermissions = parseWebPermissions(env.WEB_PERMISSIONS);
+  const startUrlPrefix = parseStartUrlPrefix(env.START_URL_PREFIX, context);
+  const buildNumber = readBuildNumber(env.APP_BUILD_NUMBER, context);
+  const projectId = readCloudProjectId(env.EAS_PROJECT_ID);
+  const owner = readCloudOwner(env.EAS_OWNER);
   const { NSLocationWhenInUseUsageDescription, ...alwaysAsked } = USAGE_TEXTS;
+  warnOnce(startUrlWarning(startUrlPrefix, context));
   return {
     ...config,
-    name: setting('APP_NAME', 'Site'),
-    slug: setting('APP_SLUG', 'site-shell'),
-    version: '1.0.0',
+    name: readAppName(env.APP_NAME),
+    slug: readAppSlug(env.APP_SLUG),
+    ...(owner === undefined ? {} : { owner }),
+    version: readAppVersion(env.APP_VERSION),
     orientation: 'default',
     userInterfaceStyle: 'light',
     platforms: ['android', 'ios', 'web'],
     icon: './assets/icon.png',
     android: {
-      package: setting('ANDROID_PACKAGE', 'com.example.siteshell'),
+      package: readAndroidPackage(env.ANDROID_PACKAGE, context),
+      ...(buildNumber === undefined ? {} : { versionCode: buildNumber }),
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BLACK },
       // The storage permission that downloads need on Android 9 and below is declared by
       // plugins/withDownloadStorage.
@@ -66,7 +119,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       predictiveBackGestureEnabled: false,
     },
     ios: {
-      bundleIdentifier: setting('IOS_BUNDLE_ID', 'com.example.siteshell'),
+      bundleIdentifier: readIosBundleId(env.IOS_BUNDLE_ID, context),
+      ...(buildNumber === undefined ? {} : { buildNumber: String(buildNumber) }),
       config: { usesNonExemptEncryption: false },
       infoPlist: {
         ...(webPermissions.includes('location') ? { NSLocationWhenInUseUsageDescription } : {}),
@@ -75,12 +129,22 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         // backups even if that default changes.
         RCTAsyncStorageExcludeFromBackup: true,
       },
+      privacyManifests: {
+        NSPrivacyTracking: false,
+        NSPrivacyTrackingDomains: [],
+        NSPrivacyCollectedDataTypes: COLLECTED_DATA,
+        NSPrivacyAccessedAPITypes: Object.entries(ACCESSED_APIS).map(([type, reasons]) => ({
+          NSPrivacyAccessedAPIType: type,
+          NSPrivacyAccessedAPITypeReasons: reasons,
+        })),
+      },
     },
     web: {
       output: 'single',
     },
     plugins: [
       ['expo-splash-screen', { backgroundColor: BLACK, image: './assets/splash-icon.png', imageWidth: 100 }],
+      './plugins/withAppName',
       './plugins/withoutIdentifierBackup',
       './plugins/withoutCleartextTraffic',
       './plugins/withDownloadStorage',
@@ -88,127 +152,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withOptionalHardware',
     ],
     extra: {
-      startUrlPrefix: parseStartUrlPrefix(process.env.START_URL_PREFIX),
+      ...config.extra,
+      ...(projectId === undefined ? {} : { eas: { ...config.extra?.eas, projectId } }),
+      startUrlPrefix,
       webPermissions,
     },
   };
 };
-
-// The same names as the app's reader in app/settings.ts, which cannot be imported here: it pulls in
-// React Native.
-export const WEB_PERMISSIONS = ['location', 'camera', 'microphone'] as const;
-export type WebPermission = (typeof WEB_PERMISSIONS)[number];
-const NONE = 'none';
-
-// A comma-separated list of capabilities pages may ask for; "none" turns them all off. The result
-// is in a fixed order, so that the same setting always builds the same app.
-export function parseWebPermissions(value: string | undefined): WebPermission[] {
-  if (value === undefined || value.trim() === '') return ['location'];
-  const fail = (problem: string): never => {
-    throw new Error(
-      `WEB_PERMISSIONS ${problem}. Set it to a comma-separated list of ${WEB_PERMISSIONS.join(', ')} ` +
-        `(for example location,camera,microphone), or to ${NONE}; unset, it is location.`,
-    );
-  };
-  const names = value.split(',').map((name) => name.trim());
-  if (names.includes('')) fail(`has an empty name: "${value}"`);
-  if (names.includes(NONE)) return names.length === 1 ? [] : fail(`combines "${NONE}" with other names: "${value}"`);
-  const unknown = names.filter((name) => !(WEB_PERMISSIONS as readonly string[]).includes(name));
-  if (unknown.length > 0) fail(`names what pages cannot be given: ${unknown.map((name) => `"${name}"`).join(', ')}`);
-  return WEB_PERMISSIONS.filter((name) => names.includes(name));
-}
-
-// Checked when the app config is read, so a wrong value stops the build instead of shipping an app
-// that opens the wrong place. The checks read the address as a URL parser does, and what ships is
-// that parsed form, so that no character the parser would drop or change slips past them.
-const EXAMPLE = 'https://example.com/?id=';
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-const SUFFIX = '/?id=';
-
-// Controls, blanks, and characters that show as nothing (zero-width, bidirectional controls, soft
-// hyphen, variation selectors, fillers): a parser drops or encodes them, a reader cannot see them.
-const UNSEEN = /[\p{Cc}\p{Cf}\p{Z}\p{Default_Ignorable_Code_Point}\p{Co}\p{Cs}\p{Cn}\u2800]/u;
-// The value as written: its scheme, what stands between "//" and the first "/", "?", "#" or "\"
-// (the user, host and port), and the rest.
-const WRITTEN = /^([a-z][a-z\d+.-]*):\/\/([^/?#\\]*)(.*)$/is;
-const LABEL = /^(?!-)[a-z\d-]{1,63}(?<!-)$/;
-
-const codePoint = (char: string) => `U+${char.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
-// The value as it can be read in a terminal, with every unseen character spelled out.
-const shown = (value: string) =>
-  `"${Array.from(value, (char) => (char !== ' ' && UNSEEN.test(char) ? `\\u{${codePoint(char).slice(2)}}` : char)).join('')}"`;
-
-// Splits "host[:port]" as written; an IPv6 host keeps its brackets.
-function hostAndPort(authority: string): { host: string; port: string | undefined } {
-  const bracket = authority.startsWith('[') ? authority.indexOf(']') : -1;
-  if (authority.startsWith('[') && bracket < 0) return { host: authority, port: undefined };
-  const colon = authority.indexOf(':', bracket + 1);
-  if (colon < 0) return { host: authority, port: undefined };
-  return { host: authority.slice(0, colon), port: authority.slice(colon + 1) };
-}
-
-const validPort = (port: string) => /^\d{1,5}$/.test(port) && Number(port) <= 65535;
-
-// A name a DNS server can answer for: letters, digits and hyphens in labels of up to 63, none
-// starting or ending with a hyphen (an IDN host is checked in its punycode form).
-function validHostName(hostname: string): boolean {
-  if (hostname.startsWith('[') || /^\d+\.\d+\.\d+\.\d+$/.test(hostname)) return true;
-  const name = hostname.endsWith('.') ? hostname.slice(0, -1) : hostname;
-  return name.length <= 253 && name.split('.').every((label) => LABEL.test(label));
-}
-
-export function parseStartUrlPrefix(value: string | undefined): string {
-  const fail = (problem: string): never => {
-    throw new Error(
-      `START_URL_PREFIX ${problem}. Set it to the site's root address followed by "${SUFFIX}", ` +
-        `for example ${EXAMPLE} (http is accepted only for localhost, 127.0.0.1 and [::1]).`,
-    );
-  };
-  if (value === undefined || value === '') return fail('is not set');
-  if (value.trim() !== value) return fail(`has leading or trailing spaces: ${shown(value)}`);
-  const unseen = Array.from(value).findIndex((char) => UNSEEN.test(char));
-  if (unseen >= 0) {
-    const char = Array.from(value)[unseen]!;
-    const what = char === ' ' ? 'a space' : `an invisible or control character, ${codePoint(char)},`;
-    return fail(`contains ${what} at position ${unseen}: ${shown(value)}`);
-  }
-
-  const written = WRITTEN.exec(value);
-  const authority = written?.[2] ?? '';
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    if (!/^[a-z][a-z\d+.-]*:/i.test(value)) return fail(`is not an absolute address: ${shown(value)}`);
-    const { host, port } = hostAndPort(authority.slice(authority.lastIndexOf('@') + 1));
-    if (port !== undefined && port !== '' && !validPort(port)) {
-      return fail(`has a port that is not valid, "${port}" (a port is a number from 0 to 65535): ${shown(value)}`);
-    }
-    return fail(host === '' ? `has no host: ${shown(value)}` : `has a host that is not valid, "${host}": ${shown(value)}`);
-  }
-
-  if (url.protocol === 'http:') {
-    if (!LOCAL_HOSTS.has(url.hostname)) fail(`uses http for a host that is not local: ${shown(value)}`);
-  } else if (url.protocol !== 'https:') {
-    fail(`must be an https address: ${shown(value)}`);
-  }
-  if (!validHostName(url.hostname)) fail(`has a host that is not valid, "${url.hostname}": ${shown(value)}`);
-  if (url.username !== '' || url.password !== '' || authority.includes('@')) {
-    fail(`carries a user name or password, which would ship inside the app: ${shown(value)}`);
-  }
-  if (url.href.includes('#')) fail(`has a fragment ("#…"), which the site's server never receives: ${shown(value)}`);
-  if (!value.endsWith(SUFFIX)) fail(`does not end in "${SUFFIX}": ${shown(value)}`);
-  if (url.search !== '?id=') fail(`has a query before the final "?id=", "${url.search}": ${shown(value)}`);
-
-  // The parser may spell the scheme and the host its own way (lower case, punycode, the short form
-  // of an IP address); anything else it changed means the text does not say what it seems to.
-  const { port } = hostAndPort(authority);
-  const same =
-    written !== null &&
-    `${written[1]!.toLowerCase()}:` === url.protocol &&
-    (port ?? '') === url.port &&
-    (port === undefined) === (url.port === '') &&
-    written[3] === url.pathname + url.search;
-  if (!same) fail(`reads as "${url.href}" once parsed; write it that way: ${shown(value)}`);
-  return url.href;
-}

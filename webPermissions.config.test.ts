@@ -1,13 +1,13 @@
 import type { ExpoConfig } from 'expo/config';
 
-import appConfig, { parseWebPermissions } from './app.config';
+import appConfig from './app.config';
+import { parseWebPermissions } from './buildSettings';
 
 jest.mock('expo-constants', () => ({}));
 
 describe('WEB_PERMISSIONS', () => {
   test.each([
     ['unset', undefined, ['location']],
-    ['empty', '', ['location']],
     ['every name', 'location,camera,microphone', ['location', 'camera', 'microphone']],
     ['names in another order, repeated, with spaces', ' microphone, camera ,microphone', ['camera', 'microphone']],
     ['none', 'none', []],
@@ -20,6 +20,8 @@ describe('WEB_PERMISSIONS', () => {
     ['a name in capitals', 'Camera', '"Camera"'],
     ['an empty name', 'location,,camera', 'has an empty name'],
     ['a trailing comma', 'camera,', 'has an empty name'],
+    ['an empty value, which is not the same as unset', '', 'is empty'],
+    ['a blank value', ' ', 'is empty'],
     ['none with another name', 'none,camera', 'combines "none" with other names'],
   ])('stops the build on %s', (_, value, problem) => {
     expect(() => parseWebPermissions(value)).toThrow(problem);

@@ -1,6 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 import type { AndroidConfig } from 'expo/config-plugins';
 
+import { setAppName, setProjectName } from './withAppName';
 import { addCaptureQueries } from './withCaptureQueries';
 import withDownloadStorage, { declareDownloadStorage } from './withDownloadStorage';
 import { markHardwareOptional } from './withOptionalHardware';
@@ -92,5 +93,27 @@ describe('hardware implied by a permission', () => {
     expect(markHardwareOptional(declared, ['android.permission.RECORD_AUDIO']).manifest['uses-feature']).toEqual([
       { $: { 'android:name': 'android.hardware.microphone', 'android:required': 'false' } },
     ]);
+  });
+});
+
+describe('the name under the icon', () => {
+  test("takes the place of Expo's unescaped entry, once, and keeps the other strings", () => {
+    const strings = {
+      resources: {
+        string: [
+          { $: { name: 'app_name' }, _: "Tom's" },
+          { $: { name: 'expo_splash_screen_resize_mode' }, _: 'contain' },
+        ],
+      },
+    };
+    expect(setAppName(setAppName(strings, "Tom's"), "Tom's").resources.string).toEqual([
+      { $: { name: 'app_name', formatted: 'false', translatable: 'false' }, _: '"Tom\\\'s"' },
+      { $: { name: 'expo_splash_screen_resize_mode' }, _: 'contain' },
+    ]);
+  });
+
+  test("Gradle's project is named by the slug, whatever the name", () => {
+    const settings = "rootProject.name = 'Tom\\'s \"Top\"'\ninclude ':app'\n";
+    expect(setProjectName(settings, 'corner-shop')).toBe("rootProject.name = 'corner-shop'\ninclude ':app'\n");
   });
 });

@@ -1,6 +1,6 @@
 // @ts-check
 // The one way the native check, the end-to-end tests and the bench run Expo's CLI: offline, as CI,
-// and with no build setting but the ones the caller gives.
+// and with no build setting but the ones the caller gives (none from the shell, none from .env).
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -13,6 +13,13 @@ export const BUILD_SETTINGS = [
   'ANDROID_PACKAGE',
   'IOS_BUNDLE_ID',
   'WEB_PERMISSIONS',
+  'APP_VERSION',
+  'APP_BUILD_NUMBER',
+  'EAS_PROJECT_ID',
+  'EAS_OWNER',
+  // Set by the cloud builder and its CLI; they make the config read as for a cloud build.
+  'EAS_BUILD',
+  'EAS_BUILD_PROFILE',
 ];
 
 /**
@@ -36,7 +43,8 @@ export const BUILD_SETTINGS = [
  */
 export function expoEnv(settings = {}, cacheDir) {
   /** @type {NodeJS.ProcessEnv} */
-  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+  // A site owner's .env would fill in the settings left unset here.
+  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_DOTENV: '1', CI: '1' };
   // Jest's NODE_ENV would make Expo build for tests.
   for (const name of ['NODE_ENV', 'JEST_WORKER_ID', ...BUILD_SETTINGS]) delete env[name];
   if (cacheDir !== undefined) env.TMPDIR = cacheDir;

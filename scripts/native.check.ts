@@ -1,8 +1,9 @@
 // Builds what a release ships, in scratch copies of the project, and checks it: the native projects
 // that prebuild generates, with the readers of Expo's own config plugins, and the bundles that
 // export makes. Run by `npm run check:native`.
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
@@ -11,12 +12,17 @@ import plist, { type PlistObject } from '@expo/plist';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import { AndroidConfig, IOSConfig, XML } from 'expo/config-plugins';
 
+import { readAndroidString } from './androidString';
 import { exportBundle, prebuild, runExpo, type Settings } from './expo.mjs';
+import { mergeManifests } from './mergedManifest';
 
 const root = resolve(__dirname, '..');
 
+// A name with what Android's and Apple's formats would read as markup: it must show as typed.
 const SETTINGS = {
-  APP_NAME: 'Corner Shop',
+  APP_NAME: `Tom's "Top 10%s" & %d  \\u0041`,
+  APP_VERSION: '2.3.1',
+  APP_BUILD_NUMBER: '42',
   ANDROID_PACKAGE: 'org.example.cornershop',
   IOS_BUNDLE_ID: 'org.example.cornershop.ios',
   START_URL_PREFIX: 'https://shop.example/?id=',
@@ -77,46 +83,35 @@ function usesPermissions(document: AndroidManifest): Attributes[] {
   );
 }
 
-async function libraryManifests(): Promise<AndroidManifest[]> {
-  const modules = join(root, 'node_modules');
-  const packages = (await readdir(modules)).flatMap((name) => (name.startsWith('@') ? [] : [join(modules, name)]));
-  for (const scope of (await readdir(modules)).filter((name) => name.startsWith('@'))) {
-    packages.push(...(await readdir(join(modules, scope))).map((name) => join(modules, scope, name)));
+// The libraries a build links, as the build finds them: Expo's modules and React Native's, less
+// those linked into debug builds only.
+async function linkedLibraries(platform: 'android' | 'apple'): Promise<string[]> {
+  const cli = join(root, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js');
+  const run = (args: string[]) =>
+    JSON.parse(execFileSync(process.execPath, [cli, ...args, '--json', '--project-root', projects.standard], { encoding: 'utf8' }));
+  const expoModules = run(['resolve', '--platform', platform]).modules as { packageName: string; debugOnly?: boolean }[];
+  const reactNative = run(['react-native-config', '--platform', platform === 'apple' ? 'ios' : 'android']) as {
+    dependencies: Record<string, { root: string; platforms: Record<string, unknown> }>;
+  };
+  const roots = expoModules.filter((module) => !module.debugOnly).map((module) => join(root, 'node_modules', module.packageName));
+  for (const dependency of Object.values(reactNative.dependencies)) {
+    if (Object.values(dependency.platforms).some((platform) => platform != null)) roots.push(dependency.root);
   }
-  const paths = packages.map((folder) => join(folder, 'android', 'src', 'main', 'AndroidManifest.xml')).filter(existsSync);
-  return Promise.all(paths.map((path) => AndroidConfig.Manifest.readAndroidManifestAsync(path)));
+  return [...new Set([...roots, join(root, 'node_modules', 'react-native')])].sort();
+}
+
+// The app's release manifest first, then every linked library's; React Native's own is under
+// ReactAndroid. The libraries that come from Maven (AndroidX, the web view's support library) are
+// not in node_modules and not read.
+async function mergedManifest(build: Build) {
+  const libraries = (await linkedLibraries('android'))
+    .flatMap((folder) => [join(folder, 'android', 'src', 'main', 'AndroidManifest.xml'), join(folder, 'ReactAndroid', 'src', 'main', 'AndroidManifest.xml')])
+    .filter(existsSync);
+  const manifests = await Promise.all(libraries.map((path) => AndroidConfig.Manifest.readAndroidManifestAsync(path)));
+  return mergeManifests([await manifest(build), ...manifests]);
 }
 
 const RANGE = 'android:maxSdkVersion';
-const overridesRange = (entry: Attributes) => entry['tools:replace']?.split(',').includes(RANGE) ?? false;
-
-// Gradle merges the manifest of every linked library into the app's, so a permission that one of
-// them declares ships unless the app's manifest removes it; where two declare different ranges,
-// the build fails unless the app's entry says that its own range wins. Every installed package is
-// taken as linked, which can only show more than ships.
-async function mergedPermissions(build: Build) {
-  const own = usesPermissions(await manifest(build));
-  const isRemoval = (entry: Attributes) => entry['tools:node'] === 'remove';
-  const removed = new Set(own.filter(isRemoval).map((entry) => entry['android:name']));
-  const ownEntries = new Map(own.filter((entry) => !isRemoval(entry)).map((entry) => [entry['android:name'], entry]));
-  const libraryRanges = new Map<string | undefined, (string | undefined)[]>();
-  for (const entry of (await libraryManifests()).flatMap(usesPermissions)) {
-    const name = entry['android:name'];
-    libraryRanges.set(name, [...(libraryRanges.get(name) ?? []), entry[RANGE]]);
-  }
-  const shipped: string[] = [];
-  const conflicts: string[] = [];
-  for (const name of new Set([...ownEntries.keys(), ...libraryRanges.keys()])) {
-    if (name === undefined || removed.has(name)) continue;
-    const ownEntry = ownEntries.get(name);
-    const ownRangeWins = ownEntry !== undefined && overridesRange(ownEntry);
-    const ranges = [...new Set([ownEntry?.[RANGE], ...(libraryRanges.get(name) ?? [])])].filter((range) => range !== undefined);
-    if (!ownRangeWins && ranges.length > 1) conflicts.push(`${name}: ${ranges.join(' and ')}`);
-    const range = ownRangeWins ? ownEntry[RANGE] : ranges[0];
-    shipped.push(range === undefined ? name : `${name} up to API ${range}`);
-  }
-  return { shipped: shipped.sort(), conflicts };
-}
 
 const permissions = (...names: string[]) => names.map((name) => `android.permission.${name}`).sort();
 const STORAGE_UP_TO_ANDROID_9 = 'android.permission.WRITE_EXTERNAL_STORAGE up to API 28';
@@ -152,10 +147,18 @@ async function backupRules(name: string, section?: string) {
   };
 }
 
-async function appName(): Promise<string | undefined> {
+// The name as Android's resource compiler reads it, and whether it is spared the format check that
+// refuses more than one "%s".
+async function appName() {
   const path = await AndroidConfig.Strings.getProjectStringsXMLPathAsync(projects.standard);
   const strings = await AndroidConfig.Resources.readResourcesXMLAsync({ path });
-  return strings.resources.string?.find((item) => item.$.name === 'app_name')?._;
+  const item = strings.resources.string?.find((entry) => entry.$.name === 'app_name');
+  return { text: readAndroidString(item?._ ?? ''), formatted: (item?.$ as Attributes | undefined)?.formatted };
+}
+
+async function gradleVersions() {
+  const gradle = await readFile(join(projects.standard, 'android', 'app', 'build.gradle'), 'utf8');
+  return { versionCode: /^\s*versionCode (\S+)$/m.exec(gradle)?.[1], versionName: /^\s*versionName "(.*)"$/m.exec(gradle)?.[1] };
 }
 
 async function splashColor(): Promise<string | undefined> {
@@ -164,12 +167,18 @@ async function splashColor(): Promise<string | undefined> {
     ?.splashscreen_background;
 }
 
-const queriedActions = async (build: Build) =>
-  (await manifest(build)).manifest.queries
-    .flatMap((query) => query.intent ?? [])
-    .flatMap((intent) => intent.action ?? [])
-    .map((action) => action.$['android:name'])
-    .sort();
+// README's list: browsers (Expo's template), the camera apps (ours), payment apps for the Payment
+// Request API (react-native-webview) and the document tree picker (expo-file-system, which Expo
+// links whether or not the app uses it).
+const QUERIES = [
+  'intent action name=android.intent.action.OPEN_DOCUMENT_TREE',
+  'intent action name=android.intent.action.VIEW, category name=android.intent.category.BROWSABLE, data scheme=https',
+  'intent action name=android.media.action.IMAGE_CAPTURE',
+  'intent action name=android.media.action.VIDEO_CAPTURE',
+  'intent action name=org.chromium.intent.action.IS_READY_TO_PAY',
+  'intent action name=org.chromium.intent.action.PAY',
+  'intent action name=org.chromium.intent.action.UPDATE_PAYMENT_DETAILS',
+];
 
 const features = async (build: Build) =>
   ((await manifest(build)).manifest['uses-feature'] ?? []).map((feature) => feature.$ as Attributes);
@@ -203,25 +212,50 @@ async function splashColour(): Promise<number[]> {
   return [red, green, blue].map(Number);
 }
 
+const privacyManifest = async () =>
+  plist.parse(await readFile(join(IOSConfig.Paths.getSourceRoot(projects.standard), 'PrivacyInfo.xcprivacy'), 'utf8')) as PlistObject;
+
+// Every privacy manifest in a linked library's folder (React Native's core included), which React
+// Native's pod install would aggregate into the app's.
+async function libraryPrivacyManifests(): Promise<PlistObject[]> {
+  const found: string[] = [];
+  for (const folder of await linkedLibraries('apple')) {
+    const files = await readdir(folder, { recursive: true, encoding: 'utf8' });
+    found.push(...files.filter((file) => file.endsWith('PrivacyInfo.xcprivacy') && !file.includes('node_modules')).map((file) => join(folder, file)));
+  }
+  expect(found).not.toHaveLength(0);
+  return Promise.all(found.map(async (file) => plist.parse(await readFile(file, 'utf8')) as PlistObject));
+}
+
+const reasons = (manifests: PlistObject[]) =>
+  [
+    ...new Set(
+      manifests.flatMap((manifest) =>
+        ((manifest.NSPrivacyAccessedAPITypes ?? []) as { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[]).flatMap(
+          (api) => api.NSPrivacyAccessedAPITypeReasons.map((reason) => `${api.NSPrivacyAccessedAPIType} ${reason}`),
+        ),
+      ),
+    ),
+  ].sort();
+
 // AsyncStorage's database and the files SQLite keeps beside it, and nothing else.
 const IDENTIFIER_STORE = {
   include: [],
   exclude: ['', '-journal', '-wal', '-shm'].map((suffix) => ({ domain: 'database', path: `RKStorage${suffix}` })),
 };
 
-const CAPTURE = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'];
 const CAMERA_AND_MICROPHONE = ['android.hardware.camera', 'android.hardware.camera.autofocus', 'android.hardware.microphone'];
 const ALWAYS_ASKED = ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
 
 test.each<[string, () => unknown, unknown]>([
   [
     'Android, default capabilities: pages may ask for the location; the app also holds the network, and storage for downloads up to Android 9',
-    async () => (await mergedPermissions('standard')).shipped,
+    async () => (await mergedManifest('standard')).permissions,
     [...permissions('ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'ACCESS_NETWORK_STATE', 'INTERNET'), STORAGE_UP_TO_ANDROID_9].sort(),
   ],
   [
     'Android, camera and microphone: the camera, the microphone and audio routing instead of the location',
-    async () => (await mergedPermissions('media')).shipped,
+    async () => (await mergedManifest('media')).permissions,
     [
       ...permissions('ACCESS_NETWORK_STATE', 'CAMERA', 'INTERNET', 'MODIFY_AUDIO_SETTINGS', 'RECORD_AUDIO'),
       STORAGE_UP_TO_ANDROID_9,
@@ -229,7 +263,7 @@ test.each<[string, () => unknown, unknown]>([
   ],
   [
     'Android: no permission is declared with two ranges, which Gradle would refuse to merge',
-    async () => [...(await mergedPermissions('standard')).conflicts, ...(await mergedPermissions('media')).conflicts],
+    async () => [...(await mergedManifest('standard')).conflicts, ...(await mergedManifest('media')).conflicts],
     [],
   ],
   [
@@ -238,11 +272,11 @@ test.each<[string, () => unknown, unknown]>([
     [{ 'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE', [RANGE]: '28', 'tools:replace': RANGE }],
   ],
   [
-    'Android: only camera apps (for file inputs that capture) and the browser that Expo queries are visible to the app',
-    () => queriedActions('standard'),
-    ['android.intent.action.VIEW', ...CAPTURE].sort(),
+    'Android: the app sees only camera apps (for file inputs that capture), browsers, payment apps and document pickers',
+    async () => (await mergedManifest('standard')).queries,
+    QUERIES,
   ],
-  ['Android, camera and microphone: the same visibility', () => queriedActions('media'), ['android.intent.action.VIEW', ...CAPTURE].sort()],
+  ['Android, camera and microphone: the same visibility', async () => (await mergedManifest('media')).queries, QUERIES],
   ['Android, default capabilities: no hardware is required or named', () => features('standard'), []],
   [
     'Android, camera and microphone: devices without that hardware can still install the app',
@@ -279,14 +313,55 @@ test.each<[string, () => unknown, unknown]>([
     () => backupRules('data_extraction_rules', 'device-transfer'),
     IDENTIFIER_STORE,
   ],
-  ['Android: the name under the icon is APP_NAME', appName, SETTINGS.APP_NAME],
+  ['Android: the name under the icon is APP_NAME as typed', appName, { text: SETTINGS.APP_NAME, formatted: 'false' }],
+  [
+    'Android: the version is APP_VERSION and the versionCode APP_BUILD_NUMBER',
+    gradleVersions,
+    { versionCode: SETTINGS.APP_BUILD_NUMBER, versionName: SETTINGS.APP_VERSION },
+  ],
   [
     'Android: the application id is ANDROID_PACKAGE',
     () => AndroidConfig.Package.getApplicationIdAsync(projects.standard),
     SETTINGS.ANDROID_PACKAGE,
   ],
   ['Android: the splash is black', splashColor, '#000000'],
-  ['iOS: the name under the icon is APP_NAME', async () => (await infoPlist('standard')).CFBundleDisplayName, SETTINGS.APP_NAME],
+  ['iOS: the name under the icon is APP_NAME as typed', async () => (await infoPlist('standard')).CFBundleDisplayName, SETTINGS.APP_NAME],
+  [
+    'iOS: the version is APP_VERSION and the build number APP_BUILD_NUMBER',
+    async () => {
+      const { CFBundleShortVersionString, CFBundleVersion } = await infoPlist('standard');
+      return { CFBundleShortVersionString, CFBundleVersion };
+    },
+    { CFBundleShortVersionString: SETTINGS.APP_VERSION, CFBundleVersion: SETTINGS.APP_BUILD_NUMBER },
+  ],
+  [
+    'iOS: the privacy manifest declares the identifier sent to the site, and no tracking',
+    async () => {
+      const { NSPrivacyTracking, NSPrivacyTrackingDomains, NSPrivacyCollectedDataTypes } = await privacyManifest();
+      return { NSPrivacyTracking, NSPrivacyTrackingDomains, NSPrivacyCollectedDataTypes };
+    },
+    {
+      NSPrivacyTracking: false,
+      NSPrivacyTrackingDomains: [],
+      NSPrivacyCollectedDataTypes: [
+        {
+          NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeDeviceID',
+          NSPrivacyCollectedDataTypeLinked: true,
+          NSPrivacyCollectedDataTypeTracking: false,
+          NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+        },
+      ],
+    },
+  ],
+  [
+    "iOS: the privacy manifest gives every reason for a required-reason API that a linked library's own manifest gives",
+    async () => {
+      const declared = reasons([await privacyManifest()]);
+      const needed = reasons(await libraryPrivacyManifests());
+      return needed.filter((reason) => !declared.includes(reason));
+    },
+    [],
+  ],
   ['iOS: every build configuration has IOS_BUNDLE_ID as its bundle id', bundleIdentifiers, [SETTINGS.IOS_BUNDLE_ID]],
   [
     'iOS, default capabilities: the location while in use, and the camera, microphone and photo saving that file inputs and images may need',
@@ -324,6 +399,64 @@ test.each<[string, () => unknown, unknown]>([
   ],
 ])('%s', async (_, actual, expected) => {
   expect(await actual()).toEqual(expected);
+});
+
+// Android's own resource compiler, where it is installed (CI installs Debian's): it compiles the
+// generated strings.xml and reads the name back as the app will show it.
+const aapt2 = spawnSync('aapt2', ['version']).status === 0;
+(aapt2 ? test : test.skip)('Android: the resource compiler compiles the name and reads it as typed', async () => {
+  const values = join(await AndroidConfig.Paths.getResourceFolderAsync(projects.standard), 'values');
+  const output = join(scratch, 'aapt2');
+  await mkdir(output, { recursive: true });
+  execFileSync('aapt2', ['compile', join(values, 'strings.xml'), '-o', output], { encoding: 'utf8' });
+  const dump = execFileSync('aapt2', ['dump', 'apc', join(output, 'values_strings.arsc.flat')], { encoding: 'utf8' });
+  const lines = dump.split('\n');
+  const entry = lines[lines.findIndex((line) => line.trim().endsWith('string/app_name')) + 1] ?? '';
+  expect(/^\s*\(\) "(.*)" src=/.exec(entry)?.[1]).toBe(SETTINGS.APP_NAME);
+});
+
+// Settings that would make an app that fails to build, to install or to pass review stop the
+// command before it writes anything, so that no half-made native project is left for a later run
+// to reuse.
+describe('a native build that would ship a broken or unpublishable app', () => {
+  const PREBUILD = ['prebuild', '--no-install', '--platform', 'all'];
+  let copies = 0;
+  test.each<[string, Settings, string, string[]]>([
+    ['prebuild with the example Android id', { ...SETTINGS, ANDROID_PACKAGE: undefined }, 'ANDROID_PACKAGE is not set, and expo prebuild would give the app the example id com.example.siteshell', PREBUILD],
+    ['prebuild with the example iOS id', { ...SETTINGS, IOS_BUNDLE_ID: 'com.example.siteshell' }, 'IOS_BUNDLE_ID is the example id com.example.siteshell', ['prebuild', '--no-install', '--platform', 'ios']],
+    ['a run with the example ids', { ...SETTINGS, ANDROID_PACKAGE: undefined, IOS_BUNDLE_ID: undefined }, 'ANDROID_PACKAGE is not set, and expo run:android would give', ['run:android', '--no-install', '--no-bundler']],
+    ['a Java keyword in the Android id', { ...SETTINGS, ANDROID_PACKAGE: 'com.new.app' }, 'ANDROID_PACKAGE has a Java or Kotlin keyword as a segment, "new"', PREBUILD],
+    ['a blank name', { ...SETTINGS, APP_NAME: ' ' }, 'APP_NAME is blank', PREBUILD],
+    ['a cloud build given a build number, which the cloud counts', { ...SETTINGS, EAS_BUILD: 'true' }, 'APP_BUILD_NUMBER is set for a cloud build', PREBUILD],
+    [
+      'a cloud build of a site on the local network',
+      { ...SETTINGS, APP_BUILD_NUMBER: undefined, EAS_BUILD: 'true', START_URL_PREFIX: 'http://192.168.1.20:8080/?id=' },
+      'START_URL_PREFIX points a cloud build at a host on your own machine or network, "192.168.1.20"',
+      PREBUILD,
+    ],
+    [
+      'a release bundle (as Gradle and Xcode make it) of a site on localhost',
+      { ...SETTINGS, START_URL_PREFIX: 'http://localhost:8080/?id=' },
+      'START_URL_PREFIX points a release bundle at a host on your own machine or network, "localhost"',
+      ['export:embed', '--platform', 'android', '--dev', 'false', '--entry-file', 'index.ts', '--bundle-output', 'android/index.bundle'],
+    ],
+  ])('%s stops, naming the variable, and makes nothing', async (_, settings, message, args) => {
+    const project = await workCopy(`refused-${++copies}`);
+    const result = await runExpo(args, { cwd: project, settings });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toContain(message);
+    expect(['android', 'ios'].filter((folder) => existsSync(join(project, folder)))).toEqual([]);
+  });
+
+  test('a clean prebuild that stops leaves the native projects made before as they were', async () => {
+    const project = await workCopy('refused-clean');
+    await cp(join(projects.standard, 'android'), join(project, 'android'), { recursive: true });
+    const path = await AndroidConfig.Paths.getAndroidManifestAsync(project);
+    const before = await readFile(path, 'utf8');
+    const result = await runExpo([...PREBUILD, '--clean'], { cwd: project, settings: { ...SETTINGS, ANDROID_PACKAGE: undefined } });
+    expect(result.stderr).toContain('ANDROID_PACKAGE is not set');
+    expect(await readFile(path, 'utf8')).toBe(before);
+  });
 });
 
 // Bundles
@@ -382,7 +515,7 @@ describe('export', () => {
 
   test.each([
     ['no start address', { START_URL_PREFIX: undefined }, 'START_URL_PREFIX is not set'],
-    ['plain http to a remote host', { START_URL_PREFIX: 'http://shop.example/?id=' }, 'uses http for a host that is not local'],
+    ['plain http to a remote host', { START_URL_PREFIX: 'http://shop.example/?id=' }, 'uses http for a host that is not on your machine or network'],
     ['a capability pages cannot be given', { WEB_PERMISSIONS: 'location,contacts' }, 'WEB_PERMISSIONS names what pages cannot be given: "contacts"'],
   ])('stops with a message when there is %s', async (_, change, message) => {
     const refused = outputDir('refused');

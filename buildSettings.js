@@ -1,0 +1,499 @@
+// @ts-check
+// The build settings a site owner gives through the environment. Each reader returns the form that
+// ships or throws an Error whose message names the variable, says what is wrong and what a right
+// value looks like; app.config.ts calls them when the app config is read, so a wrong value stops
+// the build before anything is generated. Plain JavaScript, checked by TypeScript: Expo loads
+// app.config.ts and each plugin with a TypeScript loader of its own, but what they require goes
+// through Node, which reads no TypeScript.
+
+// What is being done with the config decides how strict some readers are: the preview and the
+// tests run with the example ids, native projects may not; a release bundle must open an address
+// that any phone can load.
+/**
+ * @typedef {object} BuildContext
+ * @property {boolean} native  native projects are generated or built (prebuild, `expo run`, a
+ *   native build, the cloud)
+ * @property {boolean} release  a release, whose start address every phone must be able to load
+ * @property {boolean} cloud  the cloud builds it, and counts its build numbers
+ * @property {string} what  how the context was told, for messages
+ */
+
+/** @type {BuildContext} */
+const PREVIEW = { native: false, release: false, cloud: false, what: '' };
+
+// Expo's CLI reads the config in its own process, so its command is in argv; the native builds read
+// it through expo-constants' script (which Gradle and Xcode run on every build) and, for a bundle
+// embedded in the app, through `expo export:embed`, whose `--dev false` marks a release. A cloud
+// build sets EAS_BUILD on the builder, and EAS CLI sets EAS_BUILD_PROFILE while it reads the
+// config; every profile in eas.json builds a release.
+/**
+ * @param {readonly string[]} [argv]
+ * @param {Record<string, string | undefined>} [env]
+ * @returns {BuildContext}
+ */
+function buildContext(argv = process.argv, env = process.env) {
+  if (env.EAS_BUILD || env.EAS_BUILD_PROFILE) return { native: true, release: true, cloud: true, what: 'a cloud build' };
+  const script = (argv[1] ?? '').replace(/\\/g, '/');
+  if (/expo-constants\/scripts\/getAppConfig(\.js)?$/.test(script)) {
+    // Xcode names the configuration; Gradle says nothing of its variant here.
+    const configuration = env.CONFIGURATION;
+    const release = configuration !== undefined && !/debug/i.test(configuration);
+    return { native: true, release, cloud: false, what: release ? `a ${configuration} build` : 'a native build' };
+  }
+  const args = argv.slice(2);
+  const command = args.find((arg) => !arg.startsWith('-'));
+  if (command === 'prebuild' || command === 'run' || command?.startsWith('run:')) {
+    return { native: true, release: false, cloud: false, what: `expo ${command}` };
+  }
+  if (command === 'export:embed') {
+    const dev = args.indexOf('--dev');
+    const release = (dev >= 0 && args[dev + 1] === 'false') || args.includes('--dev=false');
+    return { native: true, release, cloud: false, what: release ? 'a release bundle' : 'a development bundle' };
+  }
+  return PREVIEW;
+}
+
+/**
+ * @param {string} name
+ * @param {string} problem
+ * @param {string} rule
+ * @returns {never}
+ */
+const fail = (name, problem, rule) => {
+  throw new Error(`${name} ${problem}. ${rule}`);
+};
+
+/** @param {string} char */
+const codePoint = (char) => `U+${/** @type {number} */ (char.codePointAt(0)).toString(16).toUpperCase().padStart(4, '0')}`;
+
+// Controls, blanks, and characters that show as nothing (zero-width, bidirectional controls, soft
+// hyphen, variation selectors, fillers): a parser drops or encodes them, a reader cannot see them.
+const UNSEEN = /[\p{Cc}\p{Cf}\p{Z}\p{Default_Ignorable_Code_Point}\p{Co}\p{Cs}\p{Cn}\u2800]/u;
+
+// The value as it can be read in a terminal, with every unseen character spelled out.
+/** @param {string} value */
+const shown = (value) =>
+  `"${Array.from(value, (char) => (char !== ' ' && UNSEEN.test(char) ? `\\u{${codePoint(char).slice(2)}}` : char)).join('')}"`;
+
+// Ids
+
+// Ids every copy of this project starts with: fine for the preview and the tests, but two apps
+// built with them would be one app to a phone, and Google Play refuses anything under com.example.
+const EXAMPLE_ID = 'com.example.siteshell';
+
+// Java's and Kotlin's reserved words, and the literals: the Android id is the package of the
+// generated MainActivity.kt and MainApplication.kt and of React Native's generated Java entry
+// point, which do not compile with one of these as a segment.
+const RESERVED_WORDS = new Set(
+  [
+    // Java
+    'abstract assert boolean break byte case catch char class const continue default do double else enum',
+    'extends final finally float for goto if implements import instanceof int interface long native new',
+    'package private protected public return short static strictfp super switch synchronized this throw',
+    'throws transient try void volatile while true false null _',
+    // Kotlin's hard keywords that Java does not have
+    'as fun in is object typealias typeof val var when',
+  ]
+    .join(' ')
+    .split(' '),
+);
+
+const ANDROID_RULE =
+  'Set it to your own application id: two or more segments joined by ".", each a letter followed by ' +
+  'letters, digits or "_", none of them a Java or Kotlin keyword, for example com.yourcompany.site.';
+
+/**
+ * @param {string | undefined} value
+ * @param {BuildContext} [context]
+ * @returns {string}
+ */
+function readAndroidPackage(value, context = PREVIEW) {
+  const name = 'ANDROID_PACKAGE';
+  if (value === undefined) {
+    return context.native
+      ? fail(name, `is not set, and ${context.what} would give the app the example id ${EXAMPLE_ID}`, ANDROID_RULE)
+      : EXAMPLE_ID;
+  }
+  if (value.trim() === '') fail(name, 'is empty', ANDROID_RULE);
+  const segments = value.split('.');
+  if (segments.length < 2) fail(name, `has a single segment: ${shown(value)}`, ANDROID_RULE);
+  if (segments.includes('')) fail(name, `has an empty segment: ${shown(value)}`, ANDROID_RULE);
+  const wrong = segments.find((segment) => !/^[A-Za-z][A-Za-z0-9_]*$/.test(segment));
+  if (wrong !== undefined) {
+    const problem = `has a segment that does not start with a letter or holds other than letters, digits and "_", "${wrong}"`;
+    fail(name, `${problem}: ${shown(value)}`, ANDROID_RULE);
+  }
+  const reserved = segments.find((segment) => RESERVED_WORDS.has(segment));
+  if (reserved !== undefined) {
+    fail(name, `has a Java or Kotlin keyword as a segment, "${reserved}": ${shown(value)}`, ANDROID_RULE);
+  }
+  if (context.native && (value === 'com.example' || value.startsWith('com.example.'))) {
+    fail(name, `is under com.example, which Google Play refuses: ${shown(value)}`, ANDROID_RULE);
+  }
+  return value;
+}
+
+const IOS_RULE =
+  'Set it to your own bundle id in reverse-DNS form: two or more segments joined by ".", of letters ' +
+  '(A-Z, a-z), digits and "-", the first starting with a letter, for example com.yourcompany.site.';
+
+/**
+ * @param {string | undefined} value
+ * @param {BuildContext} [context]
+ * @returns {string}
+ */
+function readIosBundleId(value, context = PREVIEW) {
+  const name = 'IOS_BUNDLE_ID';
+  if (value === undefined) {
+    return context.native
+      ? fail(name, `is not set, and ${context.what} would give the app the example id ${EXAMPLE_ID}`, IOS_RULE)
+      : EXAMPLE_ID;
+  }
+  if (value.trim() === '') fail(name, 'is empty', IOS_RULE);
+  const segments = value.split('.');
+  if (segments.length < 2) fail(name, `has a single segment: ${shown(value)}`, IOS_RULE);
+  if (segments.includes('')) fail(name, `has an empty segment: ${shown(value)}`, IOS_RULE);
+  const wrong = segments.find((segment) => !/^[A-Za-z0-9-]+$/.test(segment));
+  if (wrong !== undefined) fail(name, `has a character Apple does not allow in "${wrong}": ${shown(value)}`, IOS_RULE);
+  if (!/^[A-Za-z]/.test(value)) fail(name, `does not start with a letter: ${shown(value)}`, IOS_RULE);
+  if (context.native && value === EXAMPLE_ID) fail(name, `is the example id ${EXAMPLE_ID}`, IOS_RULE);
+  return value;
+}
+
+// The name under the icon
+
+const DEFAULT_APP_NAME = 'Site';
+// Both stores take an app name of at most 30 characters, and a home screen shows about a dozen;
+// a longer one is cut everywhere it is shown.
+const APP_NAME_LIMIT = 30;
+const NAME_RULE =
+  `Set it to the name to show under the icon: 1 to ${APP_NAME_LIMIT} characters, with no leading or ` +
+  'trailing spaces and no control or invisible characters.';
+
+/**
+ * @param {string | undefined} value
+ * @returns {string}
+ */
+function readAppName(value) {
+  const name = 'APP_NAME';
+  if (value === undefined) return DEFAULT_APP_NAME;
+  if (value.trim() === '') fail(name, `is blank: ${shown(value)}`, NAME_RULE);
+  if (value.trim() !== value) fail(name, `has leading or trailing spaces: ${shown(value)}`, NAME_RULE);
+  const unseen = Array.from(value).find((char) => char !== ' ' && UNSEEN.test(char));
+  if (unseen !== undefined) {
+    fail(name, `contains an invisible or control character, ${codePoint(unseen)}: ${shown(value)}`, NAME_RULE);
+  }
+  const length = Array.from(value).length;
+  if (length > APP_NAME_LIMIT) fail(name, `is ${length} characters long`, NAME_RULE);
+  return value;
+}
+
+// Android reads a string resource as a format of its own: quotes, backslashes, a leading "@" or
+// "?", and runs of spaces mean something to it. Quoted and escaped, the name shows as typed.
+/**
+ * @param {string} text
+ * @returns {string}
+ */
+function androidStringResource(text) {
+  return `"${text.replace(/[\\"'@?]/g, (char) => `\\${char}`)}"`;
+}
+
+const SLUG_RULE = 'Set it to the project slug: letters, digits, "-" and "_", the same as the cloud project\'s slug.';
+
+/**
+ * @param {string | undefined} value
+ * @returns {string}
+ */
+function readAppSlug(value) {
+  if (value === undefined) return 'site-shell';
+  if (!/^[A-Za-z0-9_-]+$/.test(value)) fail('APP_SLUG', `is not a slug: ${shown(value)}`, SLUG_RULE);
+  return value;
+}
+
+// Versions
+
+const VERSION_RULE =
+  'Set it to the version the stores show: one to three numbers joined by ".", without leading zeros, for example 1.2.0.';
+
+/**
+ * @param {string | undefined} value
+ * @returns {string}
+ */
+function readAppVersion(value) {
+  if (value === undefined) return '1.0.0';
+  if (!/^(0|[1-9]\d{0,8})(\.(0|[1-9]\d{0,8})){0,2}$/.test(value)) {
+    fail('APP_VERSION', `is not a version: ${shown(value)}`, VERSION_RULE);
+  }
+  return value;
+}
+
+// The largest versionCode Google Play accepts.
+const BUILD_NUMBER_LIMIT = 2_100_000_000;
+const BUILD_NUMBER_RULE =
+  `Set it to a whole number from 1 to ${BUILD_NUMBER_LIMIT}, higher than that of every build uploaded ` +
+  'before, or leave it unset (1).';
+
+// Android's versionCode and iOS's build number. In a cloud build the cloud counts them (eas.json:
+// appVersionSource remote, autoIncrement), and a number given here would be ignored there.
+/**
+ * @param {string | undefined} value
+ * @param {BuildContext} [context]
+ * @returns {number | undefined}
+ */
+function readBuildNumber(value, context = PREVIEW) {
+  const name = 'APP_BUILD_NUMBER';
+  if (value === undefined) return undefined;
+  if (context.cloud) {
+    const instead = 'Leave it unset there; `npx eas-cli build:version:set` sets where the count goes on.';
+    fail(name, 'is set for a cloud build, whose build numbers the cloud counts', instead);
+  }
+  if (!/^[1-9]\d*$/.test(value) || Number(value) > BUILD_NUMBER_LIMIT) {
+    fail(name, `is not a build number: ${shown(value)}`, BUILD_NUMBER_RULE);
+  }
+  return Number(value);
+}
+
+// The cloud project
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/**
+ * @param {string | undefined} value
+ * @returns {string | undefined}
+ */
+function readCloudProjectId(value) {
+  if (value === undefined) return undefined;
+  if (!UUID.test(value)) {
+    const rule = 'Set it to the id that `npx eas-cli init` prints, a UUID such as 0f8fad5b-d9cb-469f-a165-70867728950e.';
+    fail('EAS_PROJECT_ID', `is not a project id: ${shown(value)}`, rule);
+  }
+  return value;
+}
+
+/**
+ * @param {string | undefined} value
+ * @returns {string | undefined}
+ */
+function readCloudOwner(value) {
+  if (value === undefined) return undefined;
+  if (!/^[A-Za-z0-9_-]+$/.test(value)) {
+    const rule = 'Set it to the Expo account or organization that owns the project, or leave it unset for your own.';
+    fail('EAS_OWNER', `is not an account name: ${shown(value)}`, rule);
+  }
+  return value;
+}
+
+// What pages may ask for
+
+// The same names as the app's reader in app/settings.ts, which cannot be imported here: it pulls in
+// React Native.
+/** @type {readonly ['location', 'camera', 'microphone']} */
+const WEB_PERMISSIONS = ['location', 'camera', 'microphone'];
+/** @typedef {(typeof WEB_PERMISSIONS)[number]} WebPermission */
+const NONE = 'none';
+
+// A comma-separated list of capabilities pages may ask for; "none" turns them all off. The result
+// is in a fixed order, so that the same setting always builds the same app.
+/**
+ * @param {string | undefined} value
+ * @returns {WebPermission[]}
+ */
+function parseWebPermissions(value) {
+  if (value === undefined) return ['location'];
+  const rule =
+    `Set it to a comma-separated list of ${WEB_PERMISSIONS.join(', ')} ` +
+    `(for example location,camera,microphone), or to ${NONE}; unset, it is location.`;
+  const names = value.split(',').map((name) => name.trim());
+  if (value.trim() === '') fail('WEB_PERMISSIONS', `is empty: "${value}"`, rule);
+  if (names.includes('')) fail('WEB_PERMISSIONS', `has an empty name: "${value}"`, rule);
+  if (names.includes(NONE)) {
+    return names.length === 1 ? [] : fail('WEB_PERMISSIONS', `combines "${NONE}" with other names: "${value}"`, rule);
+  }
+  const unknown = names.filter((name) => !(/** @type {readonly string[]} */ (WEB_PERMISSIONS)).includes(name));
+  if (unknown.length > 0) {
+    fail('WEB_PERMISSIONS', `names what pages cannot be given: ${unknown.map((name) => `"${name}"`).join(', ')}`, rule);
+  }
+  return WEB_PERMISSIONS.filter((name) => names.includes(name));
+}
+
+// The start address
+
+// The checks read the address as a URL parser does, and what ships is that parsed form, so that no
+// character the parser would drop or change slips past them.
+const EXAMPLE = 'https://example.com/?id=';
+const SUFFIX = '/?id=';
+// The value as written: its scheme, what stands between "//" and the first "/", "?", "#" or "\"
+// (the user, host and port), and the rest.
+const WRITTEN = /^([a-z][a-z\d+.-]*):\/\/([^/?#\\]*)(.*)$/is;
+const LABEL = /^(?!-)[a-z\d-]{1,63}(?<!-)$/;
+
+// Hosts on the developer's own machine or network, where a site under development runs. Plain http
+// is accepted for them, since a debug build allows cleartext; a release may not open them.
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** @param {string} hostname */
+function privateNetwork(hostname) {
+  const match = /^(\d+)\.(\d+)\.\d+\.\d+$/.exec(hostname);
+  if (!match) return false;
+  const [a, b] = [Number(match[1]), Number(match[2])];
+  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+/**
+ * @param {string} hostname
+ * @returns {'loopback' | 'private' | 'public'}
+ */
+function hostKind(hostname) {
+  if (LOOPBACK.has(hostname)) return 'loopback';
+  return privateNetwork(hostname) ? 'private' : 'public';
+}
+
+// Splits "host[:port]" as written; an IPv6 host keeps its brackets.
+/**
+ * @param {string} authority
+ * @returns {{ host: string, port: string | undefined }}
+ */
+function hostAndPort(authority) {
+  const bracket = authority.startsWith('[') ? authority.indexOf(']') : -1;
+  if (authority.startsWith('[') && bracket < 0) return { host: authority, port: undefined };
+  const colon = authority.indexOf(':', bracket + 1);
+  if (colon < 0) return { host: authority, port: undefined };
+  return { host: authority.slice(0, colon), port: authority.slice(colon + 1) };
+}
+
+/** @param {string} port */
+const validPort = (port) => /^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535;
+
+// A name a DNS server can answer for: letters, digits and hyphens in labels of up to 63, none
+// starting or ending with a hyphen (an IDN host is checked in its punycode form).
+/** @param {string} hostname */
+function validHostName(hostname) {
+  if (hostname.startsWith('[') || /^\d+\.\d+\.\d+\.\d+$/.test(hostname)) return true;
+  const name = hostname.endsWith('.') ? hostname.slice(0, -1) : hostname;
+  return name.length <= 253 && name.split('.').every((label) => LABEL.test(label));
+}
+
+/**
+ * @param {string | undefined} value
+ * @param {BuildContext} [context]
+ * @returns {string}
+ */
+function parseStartUrlPrefix(value, context = PREVIEW) {
+  const rule =
+    `Set it to the site's root address followed by "${SUFFIX}", for example ${EXAMPLE} ` +
+    '(http is accepted only for addresses on your own machine or network, in debug builds).';
+  /** @type {(problem: string) => never} */
+  const stop = (problem) => fail('START_URL_PREFIX', problem, rule);
+  if (value === undefined || value === '') return stop('is not set');
+  if (value.trim() !== value) return stop(`has leading or trailing spaces: ${shown(value)}`);
+  const unseen = Array.from(value).findIndex((char) => UNSEEN.test(char));
+  if (unseen >= 0) {
+    const char = /** @type {string} */ (Array.from(value)[unseen]);
+    const what = char === ' ' ? 'a space' : `an invisible or control character, ${codePoint(char)},`;
+    return stop(`contains ${what} at position ${unseen}: ${shown(value)}`);
+  }
+
+  const written = WRITTEN.exec(value);
+  const authority = written?.[2] ?? '';
+  const { port } = hostAndPort(authority.slice(authority.lastIndexOf('@') + 1));
+  const badPort = () =>
+    stop(`has a port that is not valid, "${port}" (a port is a number from 1 to 65535): ${shown(value)}`);
+  /** @type {URL} */
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    if (!/^[a-z][a-z\d+.-]*:/i.test(value)) return stop(`is not an absolute address: ${shown(value)}`);
+    if (port !== undefined && port !== '' && !validPort(port)) return badPort();
+    const { host } = hostAndPort(authority.slice(authority.lastIndexOf('@') + 1));
+    return stop(host === '' ? `has no host: ${shown(value)}` : `has a host that is not valid, "${host}": ${shown(value)}`);
+  }
+  if (port !== undefined && port !== '' && !validPort(port)) badPort();
+
+  const kind = hostKind(url.hostname);
+  if (url.protocol === 'http:') {
+    if (kind === 'public') stop(`uses http for a host that is not on your machine or network: ${shown(value)}`);
+  } else if (url.protocol !== 'https:') {
+    stop(`must be an https address: ${shown(value)}`);
+  }
+  if (!validHostName(url.hostname)) stop(`has a host that is not valid, "${url.hostname}": ${shown(value)}`);
+  if (url.username !== '' || url.password !== '' || authority.includes('@')) {
+    stop(`carries a user name or password, which would ship inside the app: ${shown(value)}`);
+  }
+  if (url.href.includes('#')) stop(`has a fragment ("#…"), which the site's server never receives: ${shown(value)}`);
+  if (!value.endsWith(SUFFIX)) stop(`does not end in "${SUFFIX}": ${shown(value)}`);
+  if (url.search !== '?id=') stop(`has a query before the final "?id=", "${url.search}": ${shown(value)}`);
+
+  // The parser may spell the scheme and the host its own way (lower case, punycode, the short form
+  // of an IP address); anything else it changed means the text does not say what it seems to.
+  const same =
+    written !== null &&
+    `${String(written[1]).toLowerCase()}:` === url.protocol &&
+    (hostAndPort(authority).port ?? '') === url.port &&
+    (hostAndPort(authority).port === undefined) === (url.port === '') &&
+    written[3] === url.pathname + url.search;
+  if (!same) stop(`reads as "${url.href}" once parsed; write it that way: ${shown(value)}`);
+
+  // A release is installed on phones that reach neither the developer's machine nor network, and it
+  // sends no cleartext.
+  if (context.release) {
+    if (kind !== 'public') {
+      const where = `a host on your own machine or network, "${url.hostname}", which no user's phone reaches`;
+      stop(`points ${context.what} at ${where}: ${shown(value)}`);
+    }
+    if (url.protocol !== 'https:') stop(`uses http in ${context.what}, which sends no cleartext: ${shown(value)}`);
+    const address = url.hostname.startsWith('[') || /^\d+\.\d+\.\d+\.\d+$/.test(url.hostname);
+    if (!address && !url.hostname.replace(/\.$/, '').includes('.')) {
+      stop(`has a host without a domain, "${url.hostname}", which a phone cannot look up: ${shown(value)}`);
+    }
+  }
+  return url.href;
+}
+
+// What a native build with this address should be told: the address works, but only from where
+// the developer is.
+/**
+ * @param {string} prefix
+ * @param {BuildContext} context
+ * @returns {string | undefined}
+ */
+function startUrlWarning(prefix, context) {
+  if (!context.native || context.release) return undefined;
+  const url = new URL(prefix);
+  const kind = hostKind(url.hostname);
+  if (kind === 'loopback') {
+    const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+    return (
+      `START_URL_PREFIX points at ${url.hostname}, which on a phone is the phone itself. On Android, ` +
+      `\`adb reverse tcp:${port} tcp:${port}\` forwards it to this machine; the iOS simulator shares this ` +
+      'machine\'s localhost; a phone on your network can use this machine\'s network address instead. A release refuses it.'
+    );
+  }
+  if (kind === 'private') {
+    return (
+      `START_URL_PREFIX points at ${url.hostname}, on your own network: only phones on that network ` +
+      'reach it, and a release refuses it.'
+    );
+  }
+  return undefined;
+}
+
+module.exports = {
+  APP_NAME_LIMIT,
+  BUILD_NUMBER_LIMIT,
+  DEFAULT_APP_NAME,
+  EXAMPLE_ID,
+  WEB_PERMISSIONS,
+  androidStringResource,
+  buildContext,
+  hostKind,
+  parseStartUrlPrefix,
+  parseWebPermissions,
+  readAndroidPackage,
+  readAppName,
+  readAppSlug,
+  readAppVersion,
+  readBuildNumber,
+  readCloudOwner,
+  readCloudProjectId,
+  readIosBundleId,
+  startUrlWarning,
+};
