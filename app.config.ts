@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { appLinkPathPrefix, parseAppLinkHosts } from './plugins/appLinkSettings';
+
 // A site owner builds their own app by setting these; an empty value counts as unset.
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -44,6 +46,8 @@ function androidPermissions(enabled: readonly WebPermission[]) {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const webPermissions = parseWebPermissions(process.env.WEB_PERMISSIONS);
+  const startUrlPrefix = parseStartUrlPrefix(process.env.START_URL_PREFIX);
+  const appLinkHosts = parseAppLinkHosts(process.env.APP_LINK_HOSTS);
   const { NSLocationWhenInUseUsageDescription, ...alwaysAsked } = USAGE_TEXTS;
   return {
     ...config,
@@ -86,10 +90,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withDownloadStorage',
       './plugins/withCaptureQueries',
       './plugins/withOptionalHardware',
+      ['./plugins/withAppLinks', { hosts: appLinkHosts, pathPrefix: appLinkPathPrefix(startUrlPrefix) }],
     ],
     extra: {
-      startUrlPrefix: parseStartUrlPrefix(process.env.START_URL_PREFIX),
+      startUrlPrefix,
       webPermissions,
+      appLinkHosts,
     },
   };
 };

@@ -13,6 +13,7 @@ export const BUILD_SETTINGS = [
   'ANDROID_PACKAGE',
   'IOS_BUNDLE_ID',
   'WEB_PERMISSIONS',
+  'APP_LINK_HOSTS',
 ];
 
 /**
