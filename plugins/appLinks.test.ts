@@ -73,6 +73,7 @@ type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 const manifest = (): AndroidManifest => ({
   manifest: {
     $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+    queries: [],
     application: [
       {
         $: { 'android:name': '.MainApplication' },

@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
-import RCTDeviceEventEmitter from 'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter';
+import { DeviceEventEmitter, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { pressBack as pressSystemBack } from '../../jest/fakeBackButton';
@@ -50,10 +49,10 @@ const uriOf = (view: NativeWebView | undefined) => (view?.props.newSource as { u
 // The system hands the app an address as React Native's Linking module hears of it: the one that
 // started the app through getInitialURL, later ones as "url" events.
 function startedBy(url: string | null): void {
-  nativeLinking.getInitialURL.mockResolvedValueOnce(url);
+  (nativeLinking.getInitialURL as jest.Mock).mockResolvedValueOnce(url);
 }
 function linkArrives(url: string): void {
-  act(() => RCTDeviceEventEmitter.emit('url', { url }));
+  act(() => DeviceEventEmitter.emit('url', { url }));
 }
 
 async function startApp(): Promise<NativeWebView> {
