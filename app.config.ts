@@ -1,7 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { appLinkPathPrefix, parseAppLinkHosts } from './plugins/appLinkSettings';
-
 // A site owner builds their own app by setting these; an empty value counts as unset.
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -218,3 +216,66 @@ export function parseStartUrlPrefix(value: string | undefined): string {
   if (!same) fail(`reads as "${url.href}" once parsed; write it that way: ${shown(value)}`);
   return url.href;
 }
+
+// The hosts whose links open the app, checked here with the other settings: Expo reads this file
+// with a TypeScript loader of its own, but the modules it imports with Node's, which reads no
+// TypeScript.
+const IPV4_HOST = /^\d+(\.\d+){3}$/;
+
+// A host as Android's intent filter and Apple's associated domains both take it: a DNS name with
+// at least one dot, with no scheme, port, path or wildcard. What ships is the URL parser's spelling
+// (lower case, punycode for a non-ASCII name), the one the app compares incoming links with.
+function checkedLinkHost(host: string): string {
+  const problem = (text: string): never => {
+    throw new Error(text);
+  };
+  if (host.includes('*')) {
+    problem(`has a wildcard, "${host}", which Android verifies only for the bare domain; name each host instead`);
+  }
+  if (/[\p{Cc}\p{Cf}\p{Z}]/u.test(host)) problem(`has a space, control or invisible character in "${host}"`);
+  if (/[/:?#@\\%]/.test(host)) problem(`has "${host}", which is not a bare host name (no scheme, port or path)`);
+  let parsed = '';
+  try {
+    parsed = new URL(`https://${host}/`).hostname;
+  } catch {
+    problem(`has a host that is not valid, "${host}"`);
+  }
+  if (IPV4_HOST.test(parsed) || parsed.startsWith('[')) problem(`has an IP address, "${host}"; links are verified for domain names only`);
+  const labels = parsed.split('.');
+  if (labels.length < 2 || !labels.every((label) => LABEL.test(label)) || parsed.length > 253) {
+    problem(`has a host that is not a public domain name, "${host}"`);
+  }
+  if (parsed.endsWith('.localhost')) problem(`has a local host, "${host}"`);
+  return parsed;
+}
+
+// Comma-separated; unset or empty, the app declares and opens no links.
+export function parseAppLinkHosts(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return [];
+  const fail = (problem: string): never => {
+    throw new Error(
+      `APP_LINK_HOSTS ${problem}. Set it to a comma-separated list of the hosts whose https links ` +
+        'open in the app, for example example.com,www.example.com; unset, the app opens no links.',
+    );
+  };
+  const written = value.split(',').map((host) => host.trim());
+  if (written.includes('')) fail(`has an empty name: "${value}"`);
+  const hosts = written.map((host) => {
+    try {
+      return checkedLinkHost(host);
+    } catch (error) {
+      return fail((error as Error).message);
+    }
+  });
+  const repeated = hosts.find((host, index) => hosts.indexOf(host) !== index);
+  if (repeated !== undefined) fail(`names "${repeated}" twice`);
+  return hosts;
+}
+
+// The path the links are limited to: the start address's, without its query. The root path
+// limits nothing.
+export function appLinkPathPrefix(startUrlPrefix: string): string | undefined {
+  const path = new URL(startUrlPrefix).pathname;
+  return path === '/' ? undefined : path;
+}
+

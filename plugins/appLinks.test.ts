@@ -1,9 +1,14 @@
 import type { ExpoConfig } from 'expo/config';
 import type { AndroidConfig } from 'expo/config-plugins';
 
-import appConfig from '../app.config';
-import { APPLE_APP_SITE_ASSOCIATION, ASSET_LINKS, appLinkFiles } from '../scripts/appLinkFiles';
-import { parseAppleTeamId, parseAppLinkHosts, parseCertFingerprints } from './appLinkSettings';
+import appConfig, { parseAppLinkHosts } from '../app.config';
+import {
+  APPLE_APP_SITE_ASSOCIATION,
+  ASSET_LINKS,
+  appLinkFiles,
+  parseAppleTeamId,
+  parseCertFingerprints,
+} from '../scripts/appLinkFiles';
 import { addAppLinkFilters, addAssociatedDomains } from './withAppLinks';
 
 const ships = (value: unknown) => ({ ships: value });

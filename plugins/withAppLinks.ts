@@ -3,7 +3,7 @@ import { AndroidConfig, type ConfigPlugin, withAndroidManifest, withEntitlements
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
 export interface AppLinks {
-  // Checked already, in the form that ships (see appLinkSettings.ts).
+  // Checked already, in the form that ships (see app.config.ts).
   readonly hosts: readonly string[];
   readonly pathPrefix?: string;
 }

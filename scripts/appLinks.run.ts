@@ -6,9 +6,8 @@ import { join } from 'node:path';
 
 import type { ConfigContext } from 'expo/config';
 
-import appConfig from '../app.config';
-import { appLinkPathPrefix, parseAppleTeamId, parseCertFingerprints } from '../plugins/appLinkSettings';
-import { appLinkFiles } from './appLinkFiles';
+import appConfig, { appLinkPathPrefix } from '../app.config';
+import { appLinkFiles, parseAppleTeamId, parseCertFingerprints } from './appLinkFiles';
 
 async function main(): Promise<void> {
   const config = appConfig({ config: {} } as ConfigContext);
