@@ -15,6 +15,7 @@ import {
   resetNativeWebViews,
 } from '../../jest/nativeWebView';
 import { MainApp, registerPlatformComponents } from '../main';
+import { initialLink } from '../platform/links';
 import { PopupStack } from '../popups';
 import { IosWebView } from '../view';
 
@@ -88,6 +89,21 @@ describe('a start by a link', () => {
     linkArrives('https://site.example/shop/second');
     await screen.findByTestId(/^native-web-view-/);
     expect(uriOf(liveNativeWebViews()[0])).toBe(`https://site.example/shop/second?id=${ID}`);
+  });
+
+  test('a system that never says which link started the app is waited for only a while', async () => {
+    jest.useFakeTimers();
+    try {
+      (nativeLinking.getInitialURL as jest.Mock).mockReturnValueOnce(new Promise(() => {}));
+      let answer: string | undefined | 'pending' = 'pending';
+      void initialLink().then((url) => (answer = url));
+      await jest.advanceTimersByTimeAsync(2900);
+      expect(answer).toBe('pending');
+      await jest.advanceTimersByTimeAsync(200);
+      expect(answer).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('without one, the start address opens', async () => {

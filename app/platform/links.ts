@@ -4,7 +4,7 @@ import type { Links } from './links.types';
 
 // The system answers at once from the intent or the launch options that started the app; a module
 // that never answers must not keep the site behind the spinner.
-const INITIAL_LINK_DEADLINE_MS = 1000;
+const INITIAL_LINK_DEADLINE_MS = 3000;
 
 export function initialLink(): Promise<string | undefined> {
   return new Promise((resolve) => {
