@@ -212,4 +212,12 @@ test('the main view reports the load of a link to the navigation hook once, as a
     expect(answerTo(lock)).toBe(true);
   }
   expect(onNavigate.mock.calls).toEqual([[link]]);
+
+  // The view has moved on from the start address; a link back to it must load it again, though
+  // the view was sent there before and React Native sends no prop that equals the last.
+  act(() => open(START_URL));
+  act(() => open(START_URL));
+  const sent = uriOf(main)!;
+  expect(new URL(sent).href).toBe(START_URL);
+  expect(sent).not.toBe(START_URL);
 });

@@ -194,6 +194,17 @@ export function showsItself(url: string): boolean {
   return scheme === undefined || WEB_SCHEMES.has(scheme.toLowerCase());
 }
 
+// The native view loads a source only when it differs from the one it has (React Native sends no
+// prop that is deep-equal to the last, and WebKit's view compares the source it is given, see
+// RNCWebViewImpl.m's setSource), so the address the view was last sent to, asked for again after
+// the page has moved on, would load nothing. Spelled with its scheme in upper case it is the same
+// address to every parser and to the server, and a new source to the view.
+function spelledAnew(url: string): string {
+  const colon = url.indexOf(':');
+  const scheme = url.slice(0, colon);
+  return (scheme === scheme.toUpperCase() ? scheme.toLowerCase() : scheme.toUpperCase()) + url.slice(colon);
+}
+
 export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | null {
   const ref = useRef<WebViewComponent>(null);
   // Events from the native view always reach the hooks of the latest render.
@@ -236,7 +247,7 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
         if (created.platform === 'android' && created.intercept) {
           if ((hooks.current.onNavigationRequest?.(self, { url }) ?? 'allow') !== 'allow') return;
         }
-        setSource({ uri: url });
+        setSource((current) => ({ uri: current.uri === url ? spelledAnew(url) : url }));
       },
     };
     return self;
