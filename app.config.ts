@@ -1,10 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import {
+  appLinkPathPrefix,
   buildContext,
   parseStartUrlPrefix,
   parseWebPermissions,
   readAndroidPackage,
+  readAppLinkHosts,
   readAppName,
   readAppSlug,
   readAppVersion,
@@ -94,6 +96,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const buildNumber = readBuildNumber(env.APP_BUILD_NUMBER, context);
   const projectId = readCloudProjectId(env.EAS_PROJECT_ID);
   const owner = readCloudOwner(env.EAS_OWNER);
+  const appLinkHosts = readAppLinkHosts(env.APP_LINK_HOSTS);
   const { NSLocationWhenInUseUsageDescription, ...alwaysAsked } = USAGE_TEXTS;
   warnOnce(startUrlWarning(startUrlPrefix, context));
   return {
@@ -150,12 +153,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withDownloadStorage',
       './plugins/withCaptureQueries',
       './plugins/withOptionalHardware',
+      ['./plugins/withAppLinks', { hosts: appLinkHosts, pathPrefix: appLinkPathPrefix(startUrlPrefix) }],
     ],
     extra: {
       ...config.extra,
       ...(projectId === undefined ? {} : { eas: { ...config.extra?.eas, projectId } }),
       startUrlPrefix,
       webPermissions,
+      appLinkHosts,
     },
   };
 };

@@ -476,6 +476,81 @@ function startUrlWarning(prefix, context) {
   return undefined;
 }
 
+// Links to the site
+
+const IPV4_HOST = /^\d+(\.\d+){3}$/;
+const LINK_HOSTS_RULE =
+  'Set it to a comma-separated list of the hosts whose https links open in the app, for example ' +
+  'example.com,www.example.com; unset, the app opens no links.';
+
+// A host as Android's intent filter and Apple's associated domains both take it: a DNS name with
+// at least one dot, with no scheme, port, path or wildcard. What ships is the URL parser's spelling
+// (lower case, punycode for a non-ASCII name), the one the app compares incoming links with.
+/**
+ * @param {string} host
+ * @returns {string} the host as it ships, or a problem thrown as an Error's message
+ */
+function checkedLinkHost(host) {
+  /** @type {(text: string) => never} */
+  const problem = (text) => {
+    throw new Error(text);
+  };
+  if (host.includes('*')) {
+    problem(`has a wildcard, "${host}", which Android verifies only for the bare domain; name each host instead`);
+  }
+  if (/[\p{Cc}\p{Cf}\p{Z}]/u.test(host)) problem(`has a space, control or invisible character in "${host}"`);
+  if (/[/:?#@\\%]/.test(host)) problem(`has "${host}", which is not a bare host name (no scheme, port or path)`);
+  let parsed = '';
+  try {
+    parsed = new URL(`https://${host}/`).hostname;
+  } catch {
+    problem(`has a host that is not valid, "${host}"`);
+  }
+  if (IPV4_HOST.test(parsed) || parsed.startsWith('[')) {
+    problem(`has an IP address, "${host}"; links are verified for domain names only`);
+  }
+  const labels = parsed.split('.');
+  if (labels.length < 2 || !labels.every((label) => LABEL.test(label)) || parsed.length > 253) {
+    problem(`has a host that is not a public domain name, "${host}"`);
+  }
+  if (parsed.endsWith('.localhost')) problem(`has a local host, "${host}"`);
+  return parsed;
+}
+
+// Comma-separated; unset, the app declares and opens no links.
+/**
+ * @param {string | undefined} value
+ * @returns {string[]}
+ */
+function readAppLinkHosts(value) {
+  const name = 'APP_LINK_HOSTS';
+  if (value === undefined) return [];
+  if (value.trim() === '') fail(name, `is empty: "${value}"`, LINK_HOSTS_RULE);
+  const written = value.split(',').map((host) => host.trim());
+  if (written.includes('')) fail(name, `has an empty name: "${value}"`, LINK_HOSTS_RULE);
+  const hosts = written.map((host) => {
+    try {
+      return checkedLinkHost(host);
+    } catch (error) {
+      return fail(name, /** @type {Error} */ (error).message, LINK_HOSTS_RULE);
+    }
+  });
+  const repeated = hosts.find((host, index) => hosts.indexOf(host) !== index);
+  if (repeated !== undefined) fail(name, `names "${repeated}" twice`, LINK_HOSTS_RULE);
+  return hosts;
+}
+
+// The path the links are limited to: the start address's, without its query. The root path
+// limits nothing.
+/**
+ * @param {string} startUrlPrefix
+ * @returns {string | undefined}
+ */
+function appLinkPathPrefix(startUrlPrefix) {
+  const path = new URL(startUrlPrefix).pathname;
+  return path === '/' ? undefined : path;
+}
+
 module.exports = {
   APP_NAME_LIMIT,
   BUILD_NUMBER_LIMIT,
@@ -483,11 +558,13 @@ module.exports = {
   EXAMPLE_ID,
   WEB_PERMISSIONS,
   androidStringResource,
+  appLinkPathPrefix,
   buildContext,
   hostKind,
   parseStartUrlPrefix,
   parseWebPermissions,
   readAndroidPackage,
+  readAppLinkHosts,
   readAppName,
   readAppSlug,
   readAppVersion,

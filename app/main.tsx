@@ -2,13 +2,15 @@ import { StatusBar } from 'expo-status-bar';
 import { type ReactElement, useEffect, useReducer, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
+import { acceptedLink, type LinkRule, linkWithIdentifier, takesLinks } from './appLinks';
 import { type InstallIdentifierStore, installIdentifierStore } from './installIdentifier';
 import { displayViews, setMetricsChangedHandler, startApp } from './platform/display';
+import { addLinkListener, initialLink } from './platform/links';
 import { logError } from './platform/log';
 import { bindPreferencesStorage } from './platform/preferences';
 import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from './platform/screen';
 import { bindWebViewImplementation } from './platform/webView';
-import { startUrlPrefix } from './settings';
+import { appLinkHosts, startUrlPrefix } from './settings';
 import { Spinner } from './spinner';
 import { PopupStack } from './popups';
 import { IosWebView } from './view';
@@ -60,24 +62,43 @@ export class _MainAppState {
   _uuid: string | undefined = undefined;
   _loading = true;
   private setUpDone = false;
+  // An accepted link that started the app, or that came while the identifier was read.
+  private startLink: URL | undefined = undefined;
+  private openLink: ((url: string) => void) | undefined = undefined;
 
   constructor(
     private readonly rebuild: () => void,
     private readonly identifiers: InstallIdentifierStore = installIdentifierStore,
+    private readonly links: LinkRule = { startUrlPrefix: startUrlPrefix(), hosts: appLinkHosts() },
   ) {}
 
   setUp(): void {
     if (this.setUpDone) return;
     this.setUpDone = true;
+    // An app that takes no links reads none, and starts as it always has.
+    const linked = takesLinks(this.links);
+    if (linked) addLinkListener((url) => this.onLink(url));
+    const started = linked ? initialLink() : undefined;
+    const open = (uuid: string): void => {
+      if (started === undefined) {
+        this.onIdentifier(uuid);
+        return;
+      }
+      // Read side by side with the identifier; a link that came meanwhile is the newer one.
+      void started.then((url) => {
+        this.startLink ??= url === undefined ? undefined : acceptedLink(url, this.links);
+        this.onIdentifier(uuid);
+      });
+    };
     void this.identifiers.loadOrCreate().then(
-      (uuid) => this.onIdentifier(uuid),
+      (uuid) => open(uuid),
       (error: unknown) => {
         // Only a failing random source leaves no identifier, and it does not heal within a run
         // (its native module is missing or broken). The site is what the user came for, so it
         // opens with an empty id rather than behind a spinner that never ends; nothing was
         // written, so the next start tries again.
         logError(`No install identifier could be made (${messageOf(error)}); the site opens without one.`);
-        this.onIdentifier('');
+        open('');
       },
     );
   }
@@ -91,6 +112,27 @@ export class _MainAppState {
   get uuid(): string {
     if (this._uuid === undefined) throw new Error('The install identifier was read before it was loaded.');
     return this._uuid;
+  }
+
+  // The main view's first address: the start address, or the link that started the app.
+  get url(): string {
+    const { startUrlPrefix } = this.links;
+    return this.startLink ? linkWithIdentifier(this.startLink, this.uuid, startUrlPrefix) : startUrlPrefix + this.uuid;
+  }
+
+  // Handed to the web screen, which moves the main view to each link that comes once it shows.
+  readonly followLinks = (open: (url: string) => void): (() => void) => {
+    this.openLink = open;
+    return () => {
+      if (this.openLink === open) this.openLink = undefined;
+    };
+  };
+
+  private onLink(url: string): void {
+    const link = acceptedLink(url, this.links);
+    if (link === undefined) return;
+    if (this._loading) this.startLink = link;
+    else this.openLink?.(linkWithIdentifier(link, this.uuid, this.links.startUrlPrefix));
   }
 }
 
@@ -122,7 +164,7 @@ function HomeScreen({ state }: { state: _MainAppState }): ReactElement {
             <Spinner />
           </View>
         ) : (
-          <IosWebView url={startUrlPrefix() + state.uuid} onNavigate={ignoreNavigation} />
+          <IosWebView url={state.url} onNavigate={ignoreNavigation} followLinks={state.followLinks} />
         )}
       </KeyboardAvoidingView>
     </View>

@@ -21,3 +21,13 @@ export function webPermissions(): readonly WebPermission[] {
   }
   return value as WebPermission[];
 }
+
+// The hosts whose https links open in the app, set by APP_LINK_HOSTS; empty when it opens none.
+export function appLinkHosts(): readonly string[] {
+  const value: unknown = Constants.expoConfig?.extra?.appLinkHosts;
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || !value.every((host) => typeof host === 'string' && host !== '')) {
+    throw new Error('appLinkHosts is malformed in the app config; rebuild the app.');
+  }
+  return value as string[];
+}

@@ -34,12 +34,25 @@ export class _IosWebViewState {
 export interface IosWebViewProps {
   url: string;
   onNavigate: (url: string) => void;
+  // Subscribes to the links that reach the app while it shows; returns the unsubscribe.
+  followLinks?: (open: (url: string) => void) => () => void;
 }
 
-export function IosWebView({ url, onNavigate }: IosWebViewProps): ReactElement {
+export function IosWebView({ url, onNavigate, followLinks }: IosWebViewProps): ReactElement {
   const [state] = useState(() => new _IosWebViewState());
+  const popups = usePopupStack();
 
   useEffect(() => addBackHandler(() => !state.onBackPressed()), [state]);
+  // A link shows its page over the site where the user was, so back returns there; the popups
+  // belonged to the page the user left.
+  useEffect(
+    () =>
+      followLinks?.((link) => {
+        popups.closeAll();
+        state._webViewController?.loadUrl(link);
+      }),
+    [followLinks, popups, state],
+  );
 
   return (
     <SafeAreaView edges={SCREEN_EDGES} style={styles.fill}>

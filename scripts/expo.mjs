@@ -20,6 +20,7 @@ export const BUILD_SETTINGS = [
   // Set by the cloud builder and its CLI; they make the config read as for a cloud build.
   'EAS_BUILD',
   'EAS_BUILD_PROFILE',
+  'APP_LINK_HOSTS',
 ];
 
 /**

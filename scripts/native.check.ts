@@ -28,10 +28,17 @@ const SETTINGS = {
   START_URL_PREFIX: 'https://shop.example/?id=',
 } satisfies Settings;
 
-// One build with the default capabilities and one that lets pages use the camera and microphone.
+// One build with the default capabilities and no links, and one that lets pages use the camera and
+// microphone and opens the links of a site under a path.
+const LINK_HOSTS = ['shop.example', 'www.shop.example'];
 const BUILDS = {
   standard: SETTINGS,
-  media: { ...SETTINGS, WEB_PERMISSIONS: 'camera,microphone' },
+  media: {
+    ...SETTINGS,
+    WEB_PERMISSIONS: 'camera,microphone',
+    START_URL_PREFIX: 'https://shop.example/store/?id=',
+    APP_LINK_HOSTS: LINK_HOSTS.join(','),
+  },
 } satisfies Record<string, Settings>;
 type Build = keyof typeof BUILDS;
 
@@ -180,6 +187,19 @@ const QUERIES = [
   'intent action name=org.chromium.intent.action.UPDATE_PAYMENT_DETAILS',
 ];
 
+// The main activity's filters that take links to web addresses.
+async function linkFilters(build: Build) {
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(await manifest(build));
+  return (activity['intent-filter'] ?? [])
+    .filter((filter) => (filter.data ?? []).some((data) => data.$['android:scheme']?.startsWith('http')))
+    .map((filter) => ({
+      autoVerify: filter.$?.['android:autoVerify'],
+      actions: (filter.action ?? []).map((action) => action.$['android:name']),
+      categories: (filter.category ?? []).map((category) => category.$['android:name']).sort(),
+      data: (filter.data ?? []).map((data) => data.$),
+    }));
+}
+
 const features = async (build: Build) =>
   ((await manifest(build)).manifest['uses-feature'] ?? []).map((feature) => feature.$ as Attributes);
 
@@ -192,6 +212,12 @@ const usageTexts = async (build: Build) =>
   Object.keys(await infoPlist(build))
     .filter((key) => key.endsWith('UsageDescription'))
     .sort();
+
+async function associatedDomains(build: Build): Promise<unknown> {
+  const path = IOSConfig.Entitlements.getEntitlementsPath(projects[build]);
+  if (path === null || !existsSync(path)) return undefined;
+  return (plist.parse(await readFile(path, 'utf8')) as PlistObject)['com.apple.developer.associated-domains'];
+}
 
 const bundleIdentifiers = () => [
   ...new Set(
@@ -278,6 +304,17 @@ test.each<[string, () => unknown, unknown]>([
   ],
   ['Android, camera and microphone: the same visibility', async () => (await mergedManifest('media')).queries, QUERIES],
   ['Android, default capabilities: no hardware is required or named', () => features('standard'), []],
+  ['Android, no APP_LINK_HOSTS: no filter takes web links', () => linkFilters('standard'), []],
+  [
+    "Android, APP_LINK_HOSTS: a verified https filter per host, on the start address's path",
+    () => linkFilters('media'),
+    LINK_HOSTS.map((host) => ({
+      autoVerify: 'true',
+      actions: ['android.intent.action.VIEW'],
+      categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+      data: [{ 'android:scheme': 'https' }, { 'android:host': host }, { 'android:pathPrefix': '/store/' }],
+    })),
+  ],
   [
     'Android, camera and microphone: devices without that hardware can still install the app',
     () => features('media'),
@@ -388,6 +425,12 @@ test.each<[string, () => unknown, unknown]>([
     true,
   ],
   ['iOS: no background modes', async () => (await infoPlist('standard')).UIBackgroundModes, undefined],
+  ['iOS, no APP_LINK_HOSTS: no associated domains', () => associatedDomains('standard'), undefined],
+  [
+    'iOS, APP_LINK_HOSTS: an applinks domain per host',
+    () => associatedDomains('media'),
+    LINK_HOSTS.map((host) => `applinks:${host}`),
+  ],
   ['iOS: the splash is black', splashColour, [0, 0, 0]],
   [
     'both: no development client or menu is installed',
@@ -517,6 +560,7 @@ describe('export', () => {
     ['no start address', { START_URL_PREFIX: undefined }, 'START_URL_PREFIX is not set'],
     ['plain http to a remote host', { START_URL_PREFIX: 'http://shop.example/?id=' }, 'uses http for a host that is not on your machine or network'],
     ['a capability pages cannot be given', { WEB_PERMISSIONS: 'location,contacts' }, 'WEB_PERMISSIONS names what pages cannot be given: "contacts"'],
+    ['a wildcard link host', { APP_LINK_HOSTS: '*.shop.example' }, 'APP_LINK_HOSTS has a wildcard, "*.shop.example"'],
   ])('stops with a message when there is %s', async (_, change, message) => {
     const refused = outputDir('refused');
     const result = await runExpo(['export', '--platform', 'android', '--output-dir', refused], {

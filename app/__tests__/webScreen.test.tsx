@@ -148,7 +148,7 @@ describe('main web view', () => {
 });
 
 describe('back button', () => {
-  const controller = (): WebViewController & { goBack: jest.Mock } => ({ goBack: jest.fn() });
+  const controller = (): WebViewController & { goBack: jest.Mock } => ({ goBack: jest.fn(), loadUrl: jest.fn() });
 
   test('before the view has handed over its controller, back does nothing and keeps the screen', () => {
     expect(new _IosWebViewState().onBackPressed()).toBe(false);

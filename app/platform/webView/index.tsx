@@ -235,7 +235,6 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
     [],
   );
 
-  const controller = useMemo<WebViewController>(() => ({ goBack: () => ref.current?.goBack() }), []);
   const [firstUri] = useState(() => (props.windowId === undefined ? props.initialUrl : takeWindow(props.windowId)));
   const [source, setSource] = useState<Source>(() => ({ uri: firstUri }));
   const loadInView = (uri: string): void => setSource((current) => sourceFor(uri, current));
@@ -251,6 +250,23 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
       historyGestures: props.historyGestures === true,
     };
   });
+
+  const controller = useMemo<WebViewController>(() => {
+    const self: WebViewController = {
+      goBack: () => ref.current?.goBack(),
+      // A new source is a load of the native view's own: WebKit asks the navigation delegate about
+      // it, which the library hands to the request hook, but Android's WebView asks its client only
+      // about the page's own navigations, so on Android the hook is asked here. Either view keeps
+      // the page before in its history.
+      loadUrl: (url) => {
+        if (created.platform === 'android' && created.intercept) {
+          if ((hooks.current.onNavigationRequest?.(self, { url }) ?? 'allow') !== 'allow') return;
+        }
+        setSource((current) => sourceFor(url, current));
+      },
+    };
+    return self;
+  }, [created]);
 
   useEffect(() => {
     hooks.current.onViewCreated?.(controller);

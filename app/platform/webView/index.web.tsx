@@ -36,7 +36,14 @@ interface Created {
 }
 
 class FrameView {
-  readonly controller: WebViewController = { goBack: () => this.history.goBack(readablePage(this.frame)) };
+  readonly controller: WebViewController = {
+    goBack: () => this.history.goBack(readablePage(this.frame)),
+    // A parent may send its frame anywhere, even while the frame shows a page of another origin.
+    loadUrl: (url) => {
+      const page = this.frame?.contentWindow;
+      if (page) page.location.href = url;
+    },
+  };
   private readonly history: FrameHistory;
   private watched: Document | undefined;
   private unwatch: () => void = ignore;

@@ -4,6 +4,9 @@ import type { ComponentType } from 'react';
 export interface WebViewController {
   // Asks the view to move one entry back in its history and returns at once.
   goBack(): void;
+  // Moves the view to an address as a navigation of its own: the request hook hears of it as of
+  // any other, and the page before stays in the history behind it.
+  loadUrl(url: string): void;
 }
 
 export interface NavigationRequest {

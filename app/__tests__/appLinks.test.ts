@@ -1,0 +1,43 @@
+import { acceptedLink, linkWithIdentifier } from '../appLinks';
+
+const ID = 'b1a7c0de-0000-4000-8000-000000000001';
+const PREFIX = 'https://site.example/shop/?id=';
+
+describe('the address a link opens', () => {
+  test.each([
+    ['no query', 'https://site.example/shop/page', `https://site.example/shop/page?id=${ID}`],
+    [
+      'its own parameters keep their spelling and order',
+      'https://site.example/shop/page?b=2&a=x%20y+z&a=&flag',
+      `https://site.example/shop/page?b=2&a=x%20y+z&a=&flag&id=${ID}`,
+    ],
+    ['its fragment stays last', 'https://site.example/shop/page?q=1#top', `https://site.example/shop/page?q=1&id=${ID}#top`],
+    ['an empty query', 'https://site.example/shop/page?', `https://site.example/shop/page?id=${ID}`],
+    // On a page of the site, `id` is the site's own parameter.
+    ['an id of its own on a page', 'https://site.example/shop/item?id=42', 'https://site.example/shop/item?id=42'],
+    ['an encoded id of its own', 'https://site.example/shop/item?%69d=42', 'https://site.example/shop/item?%69d=42'],
+    // On the start address, `id` is always the installation's.
+    ['the start address', 'https://site.example/shop/', `https://site.example/shop/?id=${ID}`],
+    [
+      "the start address with another installation's id",
+      'https://site.example/shop/?ref=mail&id=0000&id=1111',
+      `https://site.example/shop/?ref=mail&id=${ID}`,
+    ],
+  ])('%s', (_, link, opened) => {
+    expect(linkWithIdentifier(acceptedLink(link, { startUrlPrefix: PREFIX, hosts: ['site.example'] })!, ID, PREFIX)).toBe(opened);
+  });
+});
+
+// Plain http is allowed only for a local start address, while developing; its own origin's links
+// are then taken too, so that the preview can show a start by a link on the demo site.
+test.each([
+  ['http://localhost:8081/demo/second.html', true],
+  ['http://localhost:8081/other/', false],
+  ['http://localhost:8082/demo/second.html', false],
+  ['https://localhost:8081/demo/second.html', false],
+  ['http://127.0.0.1:8081/demo/second.html', false],
+  ['https://site.example/demo/page', true],
+])('with a local start address, %s is taken: %s', (link, taken) => {
+  const rule = { startUrlPrefix: 'http://localhost:8081/demo/?id=', hosts: ['site.example'] };
+  expect(acceptedLink(link, rule) !== undefined).toBe(taken);
+});

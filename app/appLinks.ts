@@ -1,0 +1,77 @@
+// Which addresses from outside the app may move the main view, and the address it then opens. Any
+// app can hand ours an address (an explicit intent on Android needs no filter at all), so the
+// filters and the associated domains that the build declares are not relied on: an address is
+// opened only when it is one the site owner named.
+
+export interface LinkRule {
+  readonly startUrlPrefix: string;
+  // Lower case and punycode, as the URL parser spells hosts.
+  readonly hosts: readonly string[];
+}
+
+const ID = 'id';
+// Control characters, spaces and characters that show as nothing: the URL parser drops some of
+// them without a word, so an address that has one is not taken at all.
+const UNSEEN = /[\p{Cc}\p{Cf}\p{Z}]/u;
+// Far above any real link, and short enough that nothing outside can hand the view a page of data.
+const MAX_LENGTH = 8192;
+
+// The origins whose links are taken: https on each named host and, while developing against a
+// local start address (plain http is accepted only for local hosts), that address's own origin,
+// so that the preview can be tried with the demo site.
+function acceptedOrigins({ startUrlPrefix, hosts }: LinkRule): string[] {
+  const start = new URL(startUrlPrefix);
+  const origins = hosts.map((host) => `https://${host}`);
+  return start.protocol === 'http:' ? [...origins, start.origin] : origins;
+}
+
+export function takesLinks(rule: LinkRule): boolean {
+  return acceptedOrigins(rule).length > 0;
+}
+
+// The link as the parser reads it, or undefined for anything the app leaves alone: another scheme,
+// another host or port, an address with a user name or password, one outside the start address's
+// path, or one that is not a well-formed address.
+export function acceptedLink(url: unknown, rule: LinkRule): URL | undefined {
+  if (typeof url !== 'string' || url.length > MAX_LENGTH || UNSEEN.test(url)) return undefined;
+  let link: URL;
+  try {
+    link = new URL(url);
+  } catch {
+    return undefined;
+  }
+  // "https://@host/" parses with an empty user name; it is no link a site writes either.
+  const authority = /^[a-z][a-z\d+.-]*:\/\/([^/?#\\]*)/i.exec(url)?.[1];
+  if (authority === undefined || authority.includes('@') || link.username !== '' || link.password !== '') return undefined;
+  if (!acceptedOrigins(rule).includes(link.origin)) return undefined;
+  // The same path that the filters declare; the parser has already resolved any "..".
+  const path = new URL(rule.startUrlPrefix).pathname;
+  return link.pathname.startsWith(path) ? link : undefined;
+}
+
+// A query's parameters as written, so that the link's own keep their exact spelling.
+const parameters = (search: string) => (search === '' ? [] : search.slice(1).split('&'));
+const nameOf = (parameter: string) => {
+  const name = parameter.split('=', 1)[0]!;
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    return name;
+  }
+};
+
+// The address the main view opens for a link: the link as written, with the install identifier
+// added as the parameter `id`, as the start address carries it, so that the site receives it on
+// the link's own request. A link that has an `id` of its own keeps it and gets none, since on a
+// page of the site it is the site's own parameter; only on the start address, where `id` is always
+// the installation's, is it replaced, so that a link copied from another phone does not make this
+// one speak for that installation.
+export function linkWithIdentifier(link: URL, uuid: string, startUrlPrefix: string): string {
+  const own = parameters(link.search);
+  const startPath = new URL(startUrlPrefix).pathname;
+  const hasId = own.some((parameter) => nameOf(parameter) === ID);
+  if (hasId && link.pathname !== startPath) return link.href;
+  const kept = own.filter((parameter) => nameOf(parameter) !== ID);
+  const query = [...kept, `${ID}=${uuid}`].join('&');
+  return `${link.origin}${link.pathname}?${query}${link.hash}`;
+}

@@ -1,0 +1,219 @@
+import type { ExpoConfig } from 'expo/config';
+import type { AndroidConfig } from 'expo/config-plugins';
+
+import appConfig from '../app.config';
+import { readAppLinkHosts } from '../buildSettings';
+import {
+  APPLE_APP_SITE_ASSOCIATION,
+  ASSET_LINKS,
+  appLinkFiles,
+  parseAppleTeamId,
+  parseCertFingerprints,
+} from '../scripts/appLinkFiles';
+import { addAppLinkFilters, addAssociatedDomains } from './withAppLinks';
+
+const ships = (value: unknown) => ({ ships: value });
+const fails = (problem: string) => ({ fails: problem });
+type Outcome = { ships: unknown } | { fails: string };
+
+function expectOutcome(read: () => unknown, outcome: Outcome, name: string): void {
+  if ('ships' in outcome) expect(read()).toEqual(outcome.ships);
+  else expect(read).toThrow(new RegExp(`^${name} ${outcome.fails.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+}
+
+describe('APP_LINK_HOSTS', () => {
+  test.each<[string | undefined, Outcome]>([
+    [undefined, ships([])],
+    ['', fails('is empty: ""')],
+    [' ', fails('is empty: " "')],
+    ['example.com', ships(['example.com'])],
+    [' example.com , www.example.com ', ships(['example.com', 'www.example.com'])],
+    ['Shop.Example.COM', ships(['shop.example.com'])],
+    ['bücher.example', ships(['xn--bcher-kva.example'])],
+    ['example.com,', fails('has an empty name: "example.com,"')],
+    ['*.example.com', fails('has a wildcard, "*.example.com"')],
+    ['https://example.com', fails('has "https://example.com", which is not a bare host name')],
+    ['example.com:443', fails('has "example.com:443", which is not a bare host name')],
+    ['example.com/shop', fails('has "example.com/shop", which is not a bare host name')],
+    ['user@example.com', fails('has "user@example.com", which is not a bare host name')],
+    ['exa mple.com', fails('has a space, control or invisible character in "exa mple.com"')],
+    ['exa\u200bmple.com', fails('has a space, control or invisible character in "exa\u200bmple.com"')],
+    ['192.168.0.1', fails('has an IP address, "192.168.0.1"')],
+    ['[::1]', fails('has "[::1]", which is not a bare host name')],
+    ['localhost', fails('has a host that is not a public domain name, "localhost"')],
+    ['shop.localhost', fails('has a local host, "shop.localhost"')],
+    ['example.com.', fails('has a host that is not a public domain name, "example.com."')],
+    ['-shop.example.com', fails('has a host that is not a public domain name, "-shop.example.com"')],
+    ['shop_1.example.com', fails('has a host that is not a public domain name, "shop_1.example.com"')],
+    ['example.com,EXAMPLE.com', fails('names "example.com" twice')],
+  ])('%j', (value, outcome) => expectOutcome(() => readAppLinkHosts(value), outcome, 'APP_LINK_HOSTS'));
+});
+
+const HEX = 'ab'.repeat(32);
+const FINGERPRINT = Array(32).fill('AB').join(':');
+
+describe('the settings of the files the site serves', () => {
+  test.each<[string | undefined, Outcome]>([
+    ['ABCDE12345', ships('ABCDE12345')],
+    [undefined, fails('is not set')],
+    ['abcde12345', fails('is "abcde12345", which is not a team id')],
+    ['ABCDE1234', fails('is "ABCDE1234", which is not a team id')],
+  ])('APPLE_TEAM_ID %j', (value, outcome) => expectOutcome(() => parseAppleTeamId(value), outcome, 'APPLE_TEAM_ID'));
+
+  test.each<[string | undefined, Outcome]>([
+    [FINGERPRINT.toLowerCase(), ships([FINGERPRINT])],
+    [HEX, ships([FINGERPRINT])],
+    [`${FINGERPRINT}, ${'CD'.repeat(32)}`, ships([FINGERPRINT, Array(32).fill('CD').join(':')])],
+    [undefined, fails('is not set')],
+    [`${FINGERPRINT},`, fails(`has an empty entry`)],
+    [FINGERPRINT.slice(3), fails(`has "${FINGERPRINT.slice(3)}", which is not a SHA-256 fingerprint`)],
+    [Array(20).fill('AB').join(':'), fails('has "AB:AB')],
+    [`${HEX.slice(2)}zz`, fails(`has "${HEX.slice(2)}zz", which is not a SHA-256 fingerprint`)],
+    [`${FINGERPRINT},${HEX}`, fails(`names ${FINGERPRINT} twice`)],
+  ])('ANDROID_CERT_SHA256 %j', (value, outcome) =>
+    expectOutcome(() => parseCertFingerprints(value), outcome, 'ANDROID_CERT_SHA256'),
+  );
+});
+
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+
+const manifest = (): AndroidManifest => ({
+  manifest: {
+    $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+    queries: [],
+    application: [
+      {
+        $: { 'android:name': '.MainApplication' },
+        activity: [
+          {
+            $: { 'android:name': '.MainActivity' },
+            'intent-filter': [
+              {
+                action: [{ $: { 'android:name': 'android.intent.action.MAIN' } }],
+                category: [{ $: { 'android:name': 'android.intent.category.LAUNCHER' } }],
+              },
+            ],
+          },
+        ],
+      },
+    ],
+  },
+});
+
+const filtersOf = (document: AndroidManifest) => document.manifest.application![0]!.activity![0]!['intent-filter'];
+
+describe('what the build declares', () => {
+  test('Android: one verified https filter per host, on the start address path', () => {
+    const filters = filtersOf(addAppLinkFilters(manifest(), { hosts: ['shop.example', 'www.shop.example'], pathPrefix: '/store/' }));
+    expect(filters!.slice(1)).toEqual(
+      ['shop.example', 'www.shop.example'].map((host) => ({
+        $: { 'android:autoVerify': 'true' },
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        category: [
+          { $: { 'android:name': 'android.intent.category.DEFAULT' } },
+          { $: { 'android:name': 'android.intent.category.BROWSABLE' } },
+        ],
+        data: [
+          { $: { 'android:scheme': 'https' } },
+          { $: { 'android:host': host } },
+          { $: { 'android:pathPrefix': '/store/' } },
+        ],
+      })),
+    );
+    // The launcher's filter is kept.
+    expect(filters![0]).toEqual(filtersOf(manifest())![0]);
+  });
+
+  test('Android: a start address at the root limits no path', () => {
+    const [, filter] = filtersOf(addAppLinkFilters(manifest(), { hosts: ['shop.example'] }))!;
+    expect(filter!.data).toEqual([{ $: { 'android:scheme': 'https' } }, { $: { 'android:host': 'shop.example' } }]);
+  });
+
+  test('iOS: an applinks domain per host, beside what is there', () => {
+    const existing = { 'aps-environment': 'production', 'com.apple.developer.associated-domains': ['webcredentials:shop.example'] };
+    expect(addAssociatedDomains(existing, { hosts: ['shop.example', 'www.shop.example'] })).toEqual({
+      'aps-environment': 'production',
+      'com.apple.developer.associated-domains': ['webcredentials:shop.example', 'applinks:shop.example', 'applinks:www.shop.example'],
+    });
+  });
+
+  test('with no hosts, nothing is declared on either platform', () => {
+    expect(addAppLinkFilters(manifest(), { hosts: [] })).toEqual(manifest());
+    expect(addAssociatedDomains({}, { hosts: [] })).toEqual({});
+  });
+
+  test('the app config hands the checked hosts and the start path to the plugin and to the app', () => {
+    const saved = { ...process.env };
+    try {
+      Object.assign(process.env, { START_URL_PREFIX: 'https://shop.example/store/?id=', APP_LINK_HOSTS: 'Shop.Example' });
+      const config: ExpoConfig = appConfig({ config: {} } as never);
+      expect(config.plugins).toContainEqual(['./plugins/withAppLinks', { hosts: ['shop.example'], pathPrefix: '/store/' }]);
+      expect(config.extra?.appLinkHosts).toEqual(['shop.example']);
+      process.env.APP_LINK_HOSTS = '*.shop.example';
+      expect(() => appConfig({ config: {} } as never)).toThrow(/^APP_LINK_HOSTS has a wildcard/);
+    } finally {
+      process.env = saved;
+    }
+  });
+});
+
+// The fields and forms that Google's Digital Asset Links and Apple's app site association
+// documentation give for an app's statement.
+function checkAssetLinks(text: string): void {
+  const statements = JSON.parse(text) as unknown[];
+  expect(Array.isArray(statements)).toBe(true);
+  for (const statement of statements) {
+    expect(statement).toEqual({
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: {
+        namespace: 'android_app',
+        package_name: expect.stringMatching(/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/),
+        sha256_cert_fingerprints: expect.arrayContaining([expect.stringMatching(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/)]),
+      },
+    });
+  }
+}
+
+function checkAssociation(text: string): void {
+  // Apple reads at most 128 KB of the file.
+  expect(Buffer.byteLength(text)).toBeLessThan(128 * 1024);
+  const { applinks, ...rest } = JSON.parse(text) as { applinks: { details: unknown[] } };
+  expect(rest).toEqual({});
+  expect(Object.keys(applinks)).toEqual(['details']);
+  for (const detail of applinks.details) {
+    expect(detail).toEqual({
+      appIDs: expect.arrayContaining([expect.stringMatching(/^[A-Z\d]{10}\.[A-Za-z\d.-]+$/)]),
+      components: expect.arrayContaining([{ '/': expect.stringMatching(/^\/.*\*$/) }]),
+    });
+  }
+}
+
+describe('the files the site serves', () => {
+  const site = {
+    androidPackage: 'org.example.cornershop',
+    certFingerprints: [FINGERPRINT],
+    appleTeamId: 'ABCDE12345',
+    iosBundleId: 'org.example.cornershop.ios',
+  };
+
+  test('for a site under a path: the package, fingerprints, app id and path, in the documented forms', () => {
+    const files = appLinkFiles({ ...site, pathPrefix: '/store/' });
+    expect(Object.keys(files).sort()).toEqual([ASSET_LINKS, APPLE_APP_SITE_ASSOCIATION].sort());
+    checkAssetLinks(files[ASSET_LINKS]!);
+    checkAssociation(files[APPLE_APP_SITE_ASSOCIATION]!);
+    expect(JSON.parse(files[ASSET_LINKS]!)[0].target).toEqual({
+      namespace: 'android_app',
+      package_name: 'org.example.cornershop',
+      sha256_cert_fingerprints: [FINGERPRINT],
+    });
+    expect(JSON.parse(files[APPLE_APP_SITE_ASSOCIATION]!).applinks.details).toEqual([
+      { appIDs: ['ABCDE12345.org.example.cornershop.ios'], components: [{ '/': '/store/*' }] },
+    ]);
+  });
+
+  test('for a site at the root: every path', () => {
+    const files = appLinkFiles({ ...site, pathPrefix: undefined });
+    checkAssociation(files[APPLE_APP_SITE_ASSOCIATION]!);
+    expect(JSON.parse(files[APPLE_APP_SITE_ASSOCIATION]!).applinks.details[0].components).toEqual([{ '/': '/*' }]);
+  });
+});
