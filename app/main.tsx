@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { type ReactElement, useEffect, useReducer, useState } from 'react';
+import { type ReactElement, useReducer, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
 import { type InstallIdentifierStore, installIdentifierStore } from './installIdentifier';
@@ -98,8 +98,14 @@ const ignoreNavigation = (_url: string): void => {};
 
 export function MainApp(): ReactElement {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const [state] = useState(() => new _MainAppState(rebuild));
-  useEffect(() => state.setUp(), [state]);
+  // Set up as it is created, so that the read of the identifier runs while the first frame is
+  // built rather than after it. StrictMode creates a second state and drops it; the store lets the
+  // two share one load.
+  const [state] = useState(() => {
+    const created = new _MainAppState(rebuild);
+    created.setUp();
+    return created;
+  });
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
