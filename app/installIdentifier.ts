@@ -93,10 +93,14 @@ export class InstallIdentifierStore {
   }
 
   private async openWithinDeadline(): Promise<OpenPreferences | undefined> {
+    let opening = this.attemptOpen();
+    // The clock starts once the caller's own synchronous work is done: the root screen asks while
+    // it builds its first frame, and the deadline is for the store's answer, not for that build.
+    await undefined;
     // A monotonic clock: the phone's time of day may be set while the app waits.
     const deadline = performance.now() + this.retry.deadlineMs;
     for (let attempt = 0; ; attempt += 1) {
-      const opening = this.attemptOpen();
+      if (attempt > 0) opening = this.attemptOpen();
       const outcome = await within(
         opening.then(
           (preferences) => ({ preferences }),
