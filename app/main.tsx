@@ -6,6 +6,7 @@ import { type InstallIdentifierStore, installIdentifierStore } from './installId
 import { displayViews, setMetricsChangedHandler, startApp } from './platform/display';
 import { logError } from './platform/log';
 import { bindPreferencesStorage } from './platform/preferences';
+import { rebuildWith } from './platform/rebuild';
 import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from './platform/screen';
 import { bindWebViewImplementation } from './platform/webView';
 import { startUrlPrefix } from './settings';
@@ -102,7 +103,7 @@ export function MainApp(): ReactElement {
   // built rather than after it. StrictMode creates a second state and drops it; the store lets the
   // two share one load.
   const [state] = useState(() => {
-    const created = new _MainAppState(rebuild);
+    const created = new _MainAppState(() => rebuildWith(rebuild));
     created.setUp();
     return created;
   });
