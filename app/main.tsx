@@ -123,15 +123,17 @@ function HomeScreen({ state }: { state: _MainAppState }): ReactElement {
     <View style={styles.screen}>
       <StatusBar style="light" />
       <View testID="status-strip" style={[styles.strip, { height: top }]} />
-      <KeyboardAvoidingView style={styles.body} behavior="padding">
-        {state._loading ? (
-          <View style={styles.centred}>
-            <Spinner />
-          </View>
-        ) : (
+      {state._loading ? (
+        // Nothing can raise the keyboard yet, so the first frame goes without the keyboard's
+        // listeners and layout animation; the body that gives way to it comes with the web screen.
+        <View style={[styles.body, styles.centred]}>
+          <Spinner />
+        </View>
+      ) : (
+        <KeyboardAvoidingView style={styles.body} behavior="padding">
           <IosWebView url={startUrlPrefix() + state.uuid} onNavigate={ignoreNavigation} />
-        )}
-      </KeyboardAvoidingView>
+        </KeyboardAvoidingView>
+      )}
     </View>
   );
 }
@@ -140,5 +142,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fafafa' },
   strip: { backgroundColor: 'black' },
   body: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -230,7 +230,7 @@ async function heapSnapshotSizes(cdp) {
  * @property {number} startUrlRequests  requests for the start address after the first, through the
  *   popups and the resizes
  * @property {number} resizes
- * @property {number} firstPopupMs  ms from the click to the frame in which the first popup's view is in the document
+ * @property {number | undefined} firstPopupMs  ms from the click to the frame in which the first popup's view is in the document
  * @property {number[]} laterPopupMs  the same for every popup after it
  */
 
@@ -260,24 +260,27 @@ export async function popupChurn(browser, url, popups) {
     const cycle = async () => {
       const button = site.getByRole('button', { name: 'Open a window' });
       await button.waitFor();
-      // From the click, on the page's clock, to the frame where the popup's view is in the document.
+      // From the click, on the page's clock, to the popup's view being put in the document.
       await page.evaluate(() => {
         const w = /** @type {any} */ (window);
         w.__benchPopup = undefined;
+        w.__benchClick = undefined;
         const frame = /** @type {HTMLIFrameElement} */ (document.querySelector('iframe'));
         frame.contentWindow?.addEventListener('click', () => (w.__benchClick = performance.now()), { capture: true, once: true });
-        const look = () => {
-          if (document.querySelectorAll('iframe').length === 2) w.__benchPopup = performance.now() - w.__benchClick;
-          else requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
+        const observer = new MutationObserver(() => {
+          if (document.querySelectorAll('iframe').length < 2) return;
+          w.__benchPopup = performance.now() - w.__benchClick;
+          observer.disconnect();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
       });
       await button.click();
       await page.waitForFunction(() => {
         const frames = document.querySelectorAll('iframe');
         return frames.length === 2 && frames[1]?.contentDocument?.readyState === 'complete';
       });
-      shownAfter.push(await page.evaluate(() => /** @type {any} */ (window).__benchPopup));
+      const shown = await page.evaluate(() => /** @type {any} */ (window).__benchPopup);
+      if (typeof shown === 'number' && Number.isFinite(shown)) shownAfter.push(shown);
       // The dimmed area around the popup, away from the popup's box in the middle.
       await page.getByTestId('popup-backdrop').click({ position: { x: 4, y: 4 } });
       await page.waitForFunction(() => document.querySelectorAll('iframe').length === 1);
@@ -305,7 +308,7 @@ export async function popupChurn(browser, url, popups) {
       warmUps: WARM_UP_POPUPS,
       startUrlRequests: startUrlRequests - 1,
       resizes: sizes.length,
-      firstPopupMs: /** @type {number} */ (shownAfter[0]),
+      firstPopupMs: shownAfter.length === WARM_UP_POPUPS + popups ? shownAfter[0] : undefined,
       laterPopupMs: shownAfter.slice(1),
     };
   } finally {

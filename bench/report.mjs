@@ -212,8 +212,10 @@ function churnSection({ churn, run }) {
       'grows while V8 optimises the popup path it keeps running, and holds nothing of the app. ' +
       `Requests for the start address after the first: ${churn.startUrlRequests} (goal 0).`,
     '',
-    `From the click on the page's button to the frame that holds the popup's view: the first popup ${ms(churn.firstPopupMs)} ms ` +
-      `(it waits for its layer's chunk), every later one ${spreadText(spread(churn.laterPopupMs))} ms.`,
+    churn.firstPopupMs === undefined
+      ? 'The time from a click to its popup was not measured: not every popup was seen being put in the document.'
+      : `From the click on the page's button to the popup's view being put in the document: the first popup ` +
+        `${ms(churn.firstPopupMs)} ms (it waits for its layer's chunk), the later ones ${spreadText(spread(churn.laterPopupMs))} ms.`,
     '',
   ];
 }
