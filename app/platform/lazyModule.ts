@@ -10,6 +10,11 @@ export interface LazyModule<T> {
   load(): Promise<T>;
 }
 
+// Any thenable: a bundler's import() need not answer with this realm's Promise.
+function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
+
 export function lazyModule<T>(loader: () => T | Promise<T>): LazyModule<T> {
   let loaded: T | undefined;
   let loading: Promise<T> | undefined;
@@ -25,7 +30,7 @@ export function lazyModule<T>(loader: () => T | Promise<T>): LazyModule<T> {
       if (loading) return loading;
       try {
         const result = loader();
-        if (result instanceof Promise) {
+        if (isPromise(result)) {
           loading = result.then((module) => (loaded = module), failed);
         } else {
           loaded = result;
