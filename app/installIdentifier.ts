@@ -45,14 +45,29 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof EXPIRED>
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class InstallIdentifierStore {
+  private pending: Promise<string> | undefined;
+
   constructor(
     private readonly store: IdentifierPreferences,
     private readonly randomBytes: (count: number) => Uint8Array = secureRandomBytes,
     private readonly retry: OpenRetry = DEFAULT_OPEN_RETRY,
   ) {}
 
-  // Fails only when no identifier can be made, that is, when the random source fails.
-  async loadOrCreate(): Promise<string> {
+  // Fails only when no identifier can be made, that is, when the random source fails. A call while
+  // another runs shares it, so that two callers never create two identifiers; once it has settled,
+  // the next call reads the store afresh.
+  loadOrCreate(): Promise<string> {
+    if (!this.pending) {
+      const settled = () => {
+        this.pending = undefined;
+      };
+      this.pending = this.loadOrCreateOnce();
+      this.pending.then(settled, settled);
+    }
+    return this.pending;
+  }
+
+  private async loadOrCreateOnce(): Promise<string> {
     const preferences = await this.openWithinDeadline();
     if (!preferences) {
       // A store that could not be read says nothing about what it holds, so nothing is written:
@@ -78,10 +93,14 @@ export class InstallIdentifierStore {
   }
 
   private async openWithinDeadline(): Promise<OpenPreferences | undefined> {
+    let opening = this.attemptOpen();
+    // The clock starts once the caller's own synchronous work is done: the root screen asks while
+    // it builds its first frame, and the deadline is for the store's answer, not for that build.
+    await undefined;
     // A monotonic clock: the phone's time of day may be set while the app waits.
     const deadline = performance.now() + this.retry.deadlineMs;
     for (let attempt = 0; ; attempt += 1) {
-      const opening = this.attemptOpen();
+      if (attempt > 0) opening = this.attemptOpen();
       const outcome = await within(
         opening.then(
           (preferences) => ({ preferences }),

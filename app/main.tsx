@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { type ReactElement, useEffect, useReducer, useState } from 'react';
+import { type ReactElement, useReducer, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
 import { acceptedLink, type LinkRule, linkWithIdentifier, takesLinks } from './appLinks';
@@ -8,6 +8,7 @@ import { displayViews, setMetricsChangedHandler, startApp } from './platform/dis
 import { addLinkListener, initialLink } from './platform/links';
 import { logError } from './platform/log';
 import { bindPreferencesStorage } from './platform/preferences';
+import { rebuildWith } from './platform/rebuild';
 import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from './platform/screen';
 import { bindWebViewImplementation } from './platform/webView';
 import { appLinkHosts, startUrlPrefix } from './settings';
@@ -140,8 +141,14 @@ const ignoreNavigation = (_url: string): void => {};
 
 export function MainApp(): ReactElement {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const [state] = useState(() => new _MainAppState(rebuild));
-  useEffect(() => state.setUp(), [state]);
+  // Set up as it is created, so that the read of the identifier runs while the first frame is
+  // built rather than after it. StrictMode creates a second state and drops it; the store lets the
+  // two share one load.
+  const [state] = useState(() => {
+    const created = new _MainAppState(() => rebuildWith(rebuild));
+    created.setUp();
+    return created;
+  });
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -158,15 +165,17 @@ function HomeScreen({ state }: { state: _MainAppState }): ReactElement {
     <View style={styles.screen}>
       <StatusBar style="light" />
       <View testID="status-strip" style={[styles.strip, { height: top }]} />
-      <KeyboardAvoidingView style={styles.body} behavior="padding">
-        {state._loading ? (
-          <View style={styles.centred}>
-            <Spinner />
-          </View>
-        ) : (
+      {state._loading ? (
+        // Nothing can raise the keyboard yet, so the first frame goes without the keyboard's
+        // listeners and layout animation; the body that gives way to it comes with the web screen.
+        <View style={[styles.body, styles.centred]}>
+          <Spinner />
+        </View>
+      ) : (
+        <KeyboardAvoidingView style={styles.body} behavior="padding">
           <IosWebView url={state.url} onNavigate={ignoreNavigation} followLinks={state.followLinks} />
-        )}
-      </KeyboardAvoidingView>
+        </KeyboardAvoidingView>
+      )}
     </View>
   );
 }
@@ -175,5 +184,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fafafa' },
   strip: { backgroundColor: 'black' },
   body: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
 });

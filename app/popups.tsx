@@ -9,10 +9,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Modal, type ModalProps, Pressable, StyleSheet, View } from 'react-native';
 
 import { addBackHandler } from './platform/backButton';
-import { useWindowDimensions } from './platform/screen';
+import { logError } from './platform/log';
+import { popupLayer } from './popupLayer.load';
 
 type PopupContent = (close: () => void) => ReactNode;
 
@@ -38,10 +38,13 @@ interface Popup {
   readonly content: PopupContent;
 }
 
-// The popups sit over the whole app, each above the one before, and all share one Modal, since iOS
-// does not present a second Modal over one that is showing.
+type Layer = typeof import('./popupLayer');
+
+// The popups sit over the whole app, each above the one before. Their layer is loaded with the
+// first of them, so that nothing of it runs before the site is asked for; from then on it stays.
 export function PopupStack({ children }: { children: ReactNode }): ReactElement {
   const [popups, setPopupState] = useState<readonly Popup[]>([]);
+  const [layer, setLayer] = useState<Layer | undefined>(popupLayer.loaded);
   // Requests can come faster than renders, so the cap counts the popups asked for already.
   const asked = useRef(0);
   const setPopups = useCallback(
@@ -59,6 +62,20 @@ export function PopupStack({ children }: { children: ReactNode }): ReactElement 
     () => ({
       open: (content) => {
         if (asked.current >= MAX_POPUPS) return false;
+        if (!popupLayer.loaded) {
+          const loading = popupLayer.load();
+          // Where the load answers at once, the popup shows in the same render as its request.
+          if (popupLayer.loaded) {
+            setLayer(popupLayer.loaded);
+          } else {
+            loading.then(setLayer, (error: unknown) => {
+              // A layer that cannot load shows no popup; those asked for are let go of, and the
+              // next request tries again.
+              logError(`The popups could not be loaded (${error instanceof Error ? error.message : String(error)}).`);
+              setPopups(() => []);
+            });
+          }
+        }
         asked.current += 1;
         lastKey.current += 1;
         const key = lastKey.current;
@@ -87,51 +104,15 @@ export function PopupStack({ children }: { children: ReactNode }): ReactElement 
   return (
     <PopupStackContext.Provider value={api}>
       {children}
-      <Modal
-        visible={open}
-        transparent
-        animationType="fade"
-        statusBarTranslucent
-        navigationBarTranslucent
-        supportedOrientations={ALL_ORIENTATIONS}
-        onRequestClose={closeTopmost}
-      >
-        {popups.map((popup) => (
-          <PopupDialog key={popup.key} onDismiss={closeTopmost}>
-            {popup.content(() => close(popup.key))}
-          </PopupDialog>
-        ))}
-      </Modal>
+      {layer && (
+        <layer.PopupLayer visible={open} onRequestClose={closeTopmost}>
+          {popups.map((popup) => (
+            <layer.PopupDialog key={popup.key} onDismiss={closeTopmost}>
+              {popup.content(() => close(popup.key))}
+            </layer.PopupDialog>
+          ))}
+        </layer.PopupLayer>
+      )}
     </PopupStackContext.Provider>
   );
 }
-
-const ALL_ORIENTATIONS: ModalProps['supportedOrientations'] = [
-  'portrait',
-  'portrait-upside-down',
-  'landscape',
-  'landscape-left',
-  'landscape-right',
-];
-
-function PopupDialog({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }): ReactElement {
-  const { width, height } = useWindowDimensions();
-  return (
-    <View style={styles.layer}>
-      <Pressable
-        testID="popup-backdrop"
-        accessibilityLabel="Close"
-        style={[StyleSheet.absoluteFill, styles.backdrop]}
-        onPress={onDismiss}
-      />
-      <View testID="popup-box" style={{ width: width * 0.95, height: height * 0.7 }}>
-        {children}
-      </View>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-});

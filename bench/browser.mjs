@@ -67,38 +67,92 @@ function probe(sitePath) {
  */
 
 /**
- * One cold load in a context of its own: empty cache, and the given storage or none.
- * @param {Browser} browser
- * @param {string} url
- * @param {StorageState | undefined} storageState
- * @param {number} [timeout]  ms to wait for the main view to open the site
- * @returns {Promise<{ sample: StartSample, storageState: StorageState }>}
+ * Sets a context up to time its loads: the probe runs in every page, and tells the bench when the
+ * site was requested.
+ * @param {import('playwright-core').BrowserContext} context
  */
-export async function coldStart(browser, url, storageState, timeout = 30_000) {
-  const context = await browser.newContext({ viewport: VIEWPORT, storageState });
+async function instrument(context) {
+  /** @type {{ started: () => void }} */
+  const waiting = { started: () => {} };
+  // Told by the page rather than polled for, so that the bench adds no work to the load it times.
+  await context.exposeBinding('__benchSiteStarted', () => waiting.started());
+  await context.addInitScript(probe, SITE_PATH);
+  return waiting;
+}
+
+/**
+ * One load in a page of its own, on a CPU slowed down `throttle` times (1: as it is).
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {{ started: () => void }} waiting
+ * @param {string} url
+ * @param {number} throttle
+ * @param {number} timeout  ms to wait for the main view to open the site
+ * @returns {Promise<StartSample>}
+ */
+async function timedLoad(context, waiting, url, throttle, timeout) {
   /** @type {NodeJS.Timeout | undefined} */
   let timer;
+  const page = await context.newPage();
   try {
-    // Told by the page rather than polled for, so that the bench adds no work to the load it times.
-    /** @type {() => void} */
-    let siteStarted = () => {};
     const started = new Promise((resolve, reject) => {
-      siteStarted = () => resolve(undefined);
+      waiting.started = () => resolve(undefined);
       timer = setTimeout(() => reject(new Error(`${url} did not open the site within ${timeout} ms.`)), timeout);
     });
-    await context.exposeBinding('__benchSiteStarted', () => siteStarted());
-    await context.addInitScript(probe, SITE_PATH);
-    const page = await context.newPage();
+    if (throttle !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     await started;
     // The spinner's frame may come a moment after the request.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    const sample = /** @type {StartSample} */ (await page.evaluate(() => ({ .../** @type {any} */ (window).__bench })));
-    return { sample, storageState: await context.storageState() };
+    return /** @type {StartSample} */ (await page.evaluate(() => ({ .../** @type {any} */ (window).__bench })));
   } finally {
     clearTimeout(timer);
+    await page.close();
+  }
+}
+
+/**
+ * One cold load in a context of its own: empty HTTP and code caches, and the given storage or none.
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {StorageState | undefined} storageState
+ * @param {{ throttle?: number, timeout?: number }} [options]
+ * @returns {Promise<{ sample: StartSample, storageState: StorageState }>}
+ */
+export async function coldStart(browser, url, storageState, { throttle = 1, timeout = 30_000 } = {}) {
+  const context = await browser.newContext({ viewport: VIEWPORT, storageState });
+  try {
+    const waiting = await instrument(context);
+    const sample = await timedLoad(context, waiting, url, throttle, timeout);
+    return { sample, storageState: await context.storageState() };
+  } finally {
     await context.close();
   }
+}
+
+/**
+ * A browser profile on disk that keeps what a returning visitor's browser keeps: storage, the HTTP
+ * cache and the compiled code of scripts run before. Each load is a new tab in it, the last one
+ * closed.
+ * @param {string} executablePath
+ * @param {string} profile  a folder of its own
+ * @param {string} url
+ */
+export async function returningVisitor(executablePath, profile, url) {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: VIEWPORT,
+  });
+  const waiting = await instrument(context);
+  return {
+    /** @param {number} [throttle] */
+    load: (throttle = 1) => timedLoad(context, waiting, url, throttle, 30_000),
+    close: () => context.close(),
+  };
 }
 
 /**
@@ -176,6 +230,8 @@ async function heapSnapshotSizes(cdp) {
  * @property {number} startUrlRequests  requests for the start address after the first, through the
  *   popups and the resizes
  * @property {number} resizes
+ * @property {number | undefined} firstPopupMs  ms from the click to the frame in which the first popup's view is in the document
+ * @property {number[]} laterPopupMs  the same for every popup after it
  */
 
 /**
@@ -199,12 +255,32 @@ export async function popupChurn(browser, url, popups) {
     await site.getByRole('button', { name: 'Open a window' }).waitFor();
     // The preview watches a page for new windows once the page has loaded.
     await page.waitForFunction(() => document.querySelector('iframe')?.contentDocument?.readyState === 'complete');
+    /** @type {number[]} */
+    const shownAfter = [];
     const cycle = async () => {
-      await site.getByRole('button', { name: 'Open a window' }).click();
+      const button = site.getByRole('button', { name: 'Open a window' });
+      await button.waitFor();
+      // From the click, on the page's clock, to the popup's view being put in the document.
+      await page.evaluate(() => {
+        const w = /** @type {any} */ (window);
+        w.__benchPopup = undefined;
+        w.__benchClick = undefined;
+        const frame = /** @type {HTMLIFrameElement} */ (document.querySelector('iframe'));
+        frame.contentWindow?.addEventListener('click', () => (w.__benchClick = performance.now()), { capture: true, once: true });
+        const observer = new MutationObserver(() => {
+          if (document.querySelectorAll('iframe').length < 2) return;
+          w.__benchPopup = performance.now() - w.__benchClick;
+          observer.disconnect();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+      await button.click();
       await page.waitForFunction(() => {
         const frames = document.querySelectorAll('iframe');
         return frames.length === 2 && frames[1]?.contentDocument?.readyState === 'complete';
       });
+      const shown = await page.evaluate(() => /** @type {any} */ (window).__benchPopup);
+      if (typeof shown === 'number' && Number.isFinite(shown)) shownAfter.push(shown);
       // The dimmed area around the popup, away from the popup's box in the middle.
       await page.getByTestId('popup-backdrop').click({ position: { x: 4, y: 4 } });
       await page.waitForFunction(() => document.querySelectorAll('iframe').length === 1);
@@ -225,7 +301,16 @@ export async function popupChurn(browser, url, popups) {
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     }
     const after = await pageFigures(cdp, page);
-    return { before, after, popups, warmUps: WARM_UP_POPUPS, startUrlRequests: startUrlRequests - 1, resizes: sizes.length };
+    return {
+      before,
+      after,
+      popups,
+      warmUps: WARM_UP_POPUPS,
+      startUrlRequests: startUrlRequests - 1,
+      resizes: sizes.length,
+      firstPopupMs: shownAfter.length === WARM_UP_POPUPS + popups ? shownAfter[0] : undefined,
+      laterPopupMs: shownAfter.slice(1),
+    };
   } finally {
     await context.close();
   }

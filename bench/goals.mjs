@@ -1,7 +1,15 @@
 // @ts-check
 // What the bench holds the app to, judged on the figures of one run.
+import { ratioWithInterval } from './figures.mjs';
 
-export const GOALS = { startRatio: 1.0, weightRatio: 1.0, iframesLeft: 0, heapLeftPercent: 5 };
+export const GOALS = {
+  // Median time to the site's request, app over peer and app over limit.
+  peerRatio: 0.85,
+  limitRatio: 3,
+  weightRatio: 1.0,
+  iframesLeft: 0,
+  heapLeftPercent: 5,
+};
 
 /**
  * @typedef {object} Verdict
@@ -13,11 +21,17 @@ export const GOALS = { startRatio: 1.0, weightRatio: 1.0, iframesLeft: 0, heapLe
 
 export const MODES = /** @type {const} */ ([
   ['fresh', 'first start'],
-  ['kept', 'later start'],
+  ['kept', 'later start, storage only'],
+  ['returning', 'later start, caches kept'],
+]);
+
+export const THROTTLES = /** @type {const} */ ([
+  [1, 'unthrottled'],
+  [4, '4× CPU throttling'],
 ]);
 
 export const BUNDLES = /** @type {const} */ ([
-  ['web', 'web JavaScript'],
+  ['web', 'web start bundle (loaded before the request)'],
   ['android', 'Android Hermes bytecode'],
 ]);
 
@@ -25,22 +39,29 @@ export const BUNDLES = /** @type {const} */ ([
  * @param {import('./figures.mjs').StartUpCell[]} cells
  * @param {import('./figures.mjs').Contender} contender
  * @param {import('./figures.mjs').StorageMode} mode
+ * @param {import('./figures.mjs').Throttle} throttle
  */
-export function cellOf(cells, contender, mode) {
-  const cell = cells.find((candidate) => candidate.contender === contender && candidate.mode === mode);
-  if (!cell) throw new Error(`No figures for ${contender} with ${mode} storage.`);
+export function cellOf(cells, contender, mode, throttle) {
+  const cell = cells.find(
+    (candidate) => candidate.contender === contender && candidate.mode === mode && candidate.throttle === throttle,
+  );
+  if (!cell) throw new Error(`No figures for ${contender} with ${mode} storage at ${throttle}× throttling.`);
   return cell;
 }
 
 /**
- * Median time to the site's request, as a ratio of the app's to the other contender's.
+ * Median time to the site's request, the app's over the other contender's, with its interval.
  * @param {import('./figures.mjs').StartUpCell[]} cells
  * @param {'peer' | 'limit'} other
  * @param {import('./figures.mjs').StorageMode} mode
+ * @param {import('./figures.mjs').Throttle} throttle
  */
-export function startRatio(cells, other, mode) {
-  return cellOf(cells, 'app', mode).site.median / cellOf(cells, other, mode).site.median;
+export function startRatio(cells, other, mode, throttle) {
+  return ratioWithInterval(cellOf(cells, 'app', mode, throttle).siteByRound, cellOf(cells, other, mode, throttle).siteByRound);
 }
+
+/** @param {{ ratio: number, low: number, high: number }} value */
+export const ratioText = ({ ratio, low, high }) => `${fixed2(ratio)} (${fixed2(low)}–${fixed2(high)})`;
 
 /**
  * @param {import('./figures.mjs').Figures} figures
@@ -67,25 +88,49 @@ const fixed2 = (/** @type {number} */ value) => value.toFixed(2);
  * @returns {Verdict[]}
  */
 export function evaluateGoals(figures) {
-  return [startUpGoal(figures), weightGoal(figures), ...startPathGoals(figures), ...churnGoals(figures)];
+  return [...startUpGoals(figures), ...weightGoals(figures), ...startPathGoals(figures), ...churnGoals(figures)];
 }
 
-/** @param {import('./figures.mjs').Figures} figures @returns {Verdict} */
-function startUpGoal({ startUp }) {
-  const goal = `app/peer start-up ≤ ${GOALS.startRatio.toFixed(1)} (median)`;
-  if (!startUp.measured) return { goal, figure: 'not measured', met: undefined, why: startUp.why };
-  if (startUp.appLeftOut) return { goal, figure: 'not measured', met: undefined, why: startUp.appLeftOut };
-  const { cells } = startUp;
-  const missed = MODES.filter(([mode]) => startRatio(cells, 'peer', mode) > GOALS.startRatio);
-  return {
-    goal,
-    figure: MODES.map(([mode, label]) => `${label} ${fixed2(startRatio(cells, 'peer', mode))}`).join(', '),
-    met: missed.length === 0,
-    why:
-      missed.length === 0
-        ? undefined
-        : missed.map(([mode, label]) => `${label}: ${slowerStretches(cellOf(cells, 'app', mode), cellOf(cells, 'peer', mode))}`).join('; '),
-  };
+/** @param {import('./figures.mjs').Figures} figures @returns {Verdict[]} */
+function startUpGoals({ startUp }) {
+  /** @type {Verdict[]} */
+  const verdicts = [];
+  for (const [other, limit] of /** @type {const} */ ([
+    ['peer', GOALS.peerRatio],
+    ['limit', GOALS.limitRatio],
+  ])) {
+    for (const [throttle, throttleLabel] of THROTTLES) {
+      const goal = `app/${other} start-up ≤ ${other === 'peer' ? fixed2(limit) : limit}, ${throttleLabel} (median, 95 % interval)`;
+      if (!startUp.measured) {
+        verdicts.push({ goal, figure: 'not measured', met: undefined, why: startUp.why });
+        continue;
+      }
+      if (startUp.appLeftOut) {
+        verdicts.push({ goal, figure: 'not measured', met: undefined, why: startUp.appLeftOut });
+        continue;
+      }
+      const { cells } = startUp;
+      const ratios = MODES.map(([mode, label]) => ({ mode, label, value: startRatio(cells, other, mode, throttle) }));
+      const missed = ratios.filter(({ value }) => value.ratio > limit);
+      verdicts.push({
+        goal,
+        figure: ratios.map(({ label, value }) => `${label} ${ratioText(value)}`).join(', '),
+        met: missed.length === 0,
+        why:
+          missed.length === 0
+            ? undefined
+            : other === 'limit'
+              ? `${missed.map(({ label }) => label).join(', ')}: the framework's own start (loading and running the bundle) is more than ${limit} times the limit's whole start`
+              : missed
+                  .map(
+                    ({ mode, label }) =>
+                      `${label}: ${slowerStretches(cellOf(cells, 'app', mode, throttle), cellOf(cells, 'peer', mode, throttle))}`,
+                  )
+                  .join('; '),
+      });
+    }
+  }
+  return verdicts;
 }
 
 /**
@@ -94,33 +139,49 @@ function startUpGoal({ startUp }) {
  */
 function slowerStretches(app, peer) {
   const parts = [];
-  if (app.spinner && peer.spinner && app.spinner.median > peer.spinner.median) {
+  const target = GOALS.peerRatio;
+  if (app.spinner && peer.spinner) {
     parts.push(
-      `the app's first frame comes ${ms(app.spinner.median - peer.spinner.median)} ms after the peer's ` +
-        '(loading the bundle, first render and paint)',
+      `first frame ${ms(app.spinner.median)} ms against the peer's ${ms(peer.spinner.median)} ms ` +
+        `(${fixed2(app.spinner.median / peer.spinner.median)})`,
     );
   }
-  if (app.gap && peer.gap && app.gap.median > peer.gap.median) {
-    parts.push(
-      `from that frame to the request it takes ${ms(app.gap.median - peer.gap.median)} ms longer ` +
-        '(effects of the first render, reading the identifier, building the web screen)',
-    );
+  if (app.gap && peer.gap) {
+    parts.push(`from that frame to the request ${ms(app.gap.median)} ms against ${ms(peer.gap.median)} ms`);
   }
-  return parts.join(', and ') || 'no stretch of it is slower on its own';
+  parts.push(`${target} of the peer would be ${ms(peer.site.median * target)} ms, the app takes ${ms(app.site.median)} ms`);
+  return parts.join('; ');
 }
 
-/** @param {import('./figures.mjs').Figures} figures @returns {Verdict} */
-function weightGoal(figures) {
+/** @param {import('./figures.mjs').Figures} figures @returns {Verdict[]} */
+function weightGoals(figures) {
   const heavier = BUNDLES.filter(([platform]) => weightRatio(figures, platform) > GOALS.weightRatio);
-  return {
-    goal: `app/peer weight ≤ ${GOALS.weightRatio.toFixed(1)}`,
-    figure: BUNDLES.map(([platform, label]) => `${label} ${fixed2(weightRatio(figures, platform))}`).join(', '),
-    met: heavier.length === 0,
-    why:
-      heavier.length === 0
-        ? undefined
-        : heavier.map(([platform]) => `${platform}: ${figures.weightCauses[platform] ?? 'not looked into'}`).join('; '),
-  };
+  /** @type {Verdict[]} */
+  const verdicts = [
+    {
+      goal: `app/peer weight ≤ ${GOALS.weightRatio.toFixed(1)}`,
+      figure: BUNDLES.map(([platform, label]) => `${label} ${fixed2(weightRatio(figures, platform))}`).join(', '),
+      met: heavier.length === 0,
+      why:
+        heavier.length === 0
+          ? undefined
+          : heavier.map(([platform]) => `${platform}: ${figures.weightCauses[platform] ?? 'not looked into'}`).join('; '),
+    },
+  ];
+  const { modules } = figures;
+  const goal = `app/peer modules run before the first render on Android ≤ ${GOALS.weightRatio.toFixed(1)}`;
+  if (!modules) {
+    verdicts.push({ goal, figure: 'not measured', met: undefined, why: 'the count did not run' });
+  } else {
+    const ratio = modules.app.toFirstRender / modules.peer.toFirstRender;
+    verdicts.push({
+      goal,
+      figure: `${modules.app.toFirstRender} against ${modules.peer.toFirstRender} (${fixed2(ratio)})`,
+      met: ratio <= GOALS.weightRatio,
+      why: ratio <= GOALS.weightRatio ? undefined : (modules.cause ?? 'not looked into'),
+    });
+  }
+  return verdicts;
 }
 
 /** @param {import('./figures.mjs').Figures} figures @returns {Verdict[]} */

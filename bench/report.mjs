@@ -1,6 +1,7 @@
 // @ts-check
 // Markdown for the figures and verdicts of one run; nothing here measures or judges.
-import { BUNDLES, MODES, startRatio, weightRatio } from './goals.mjs';
+import { spread } from './figures.mjs';
+import { BUNDLES, MODES, ratioText, startRatio, THROTTLES } from './goals.mjs';
 
 const ms = (/** @type {number} */ value) => value.toFixed(1);
 const fixed2 = (/** @type {number} */ value) => value.toFixed(2);
@@ -25,7 +26,7 @@ function spreadText(value) {
 export function runLine(run) {
   return (
     `Run of ${run.date} on ${run.cores} cores (${run.cpu}), Node ${run.node}` +
-    `${run.chromium ? `, Chromium ${run.chromium}` : ''}, ${run.loads} cold loads per contender and storage state, interleaved.`
+    `${run.chromium ? `, Chromium ${run.chromium}` : ''}, ${run.loads} loads per contender, storage state and CPU speed, interleaved.`
   );
 }
 
@@ -71,56 +72,99 @@ function startUpSection({ startUp }) {
   const out = ['## Start-up in the browser preview (ms from navigation start)', ''];
   if (!startUp.measured) return [...out, `Not measured: ${startUp.why}.`, ''];
   const { cells } = startUp;
-  const rows = MODES.flatMap(([mode, label]) =>
-    cells
-      .filter((cell) => cell.mode === mode)
-      .map((cell) => [
-        cell.contender,
-        label,
-        spreadText(cell.site),
-        cell.spinner === undefined
-          ? 'never shown'
-          : spreadText(cell.spinner) + (cell.spinner.count < cell.loads ? `, shown in ${cell.spinner.count} of ${cell.loads}` : ''),
-        spreadText(cell.gap),
-      ]),
-  );
-  out.push(
-    table(['contender', 'storage', 'site requested', 'first frame with the spinner', 'from that frame to the request'], rows),
-    '',
-    'Each cell: median (min – max) in ms. "Site requested" is the main view\'s navigation to the site, on the page\'s clock.',
-    '',
-  );
-  if (startUp.appLeftOut) {
-    out.push(`The app is left out: ${startUp.appLeftOut}.`, '');
-  } else {
+  for (const [throttle, throttleLabel] of THROTTLES) {
+    const rows = MODES.flatMap(([mode, label]) =>
+      cells
+        .filter((cell) => cell.mode === mode && cell.throttle === throttle)
+        .map((cell) => [
+          cell.contender,
+          label,
+          spreadText(cell.site),
+          cell.spinner === undefined
+            ? 'never shown'
+            : spreadText(cell.spinner) + (cell.spinner.count < cell.loads ? `, shown in ${cell.spinner.count} of ${cell.loads}` : ''),
+          spreadText(cell.gap),
+        ]),
+    );
     out.push(
-      table(
-        ['site requested', 'app/peer', 'app/limit'],
-        MODES.map(([mode, label]) => [label, fixed2(startRatio(cells, 'peer', mode)), fixed2(startRatio(cells, 'limit', mode))]),
-      ),
+      `### ${throttleLabel[0]?.toUpperCase()}${throttleLabel.slice(1)}`,
+      '',
+      table(['contender', 'storage', 'site requested', 'first frame with the spinner', 'from that frame to the request'], rows),
       '',
     );
+    if (!startUp.appLeftOut) {
+      out.push(
+        table(
+          ['site requested', 'app/peer', 'app/limit'],
+          MODES.map(([mode, label]) => [
+            label,
+            ratioText(startRatio(cells, 'peer', mode, throttle)),
+            ratioText(startRatio(cells, 'limit', mode, throttle)),
+          ]),
+        ),
+        '',
+      );
+    }
   }
+  out.push(
+    'Each time: median (min – max) in ms. "Site requested" is the main view\'s navigation to the site, on the page\'s clock. ' +
+      'Each ratio: the ratio of the medians, and in brackets its bootstrap 95 % interval over the rounds. ' +
+      'First start: a fresh browser context. Later start, storage only: a fresh context holding the storage of an ' +
+      'earlier start, with empty HTTP and code caches. Later start, caches kept: a new tab in a browser profile on disk ' +
+      'that has loaded the contender twice before, so that its storage, HTTP cache (the bundles are served as a web ' +
+      'host serves hashed files, to be kept for a year) and the compiled code of its scripts are there.',
+    '',
+  );
+  if (startUp.appLeftOut) out.push(`The app is left out: ${startUp.appLeftOut}.`, '');
   return out;
 }
 
 /** @param {import('./figures.mjs').Figures} figures */
 function weightSection(figures) {
-  const { weight } = figures;
-  return [
+  const { weight, modules } = figures;
+  /** @type {[string, (side: 'app' | 'peer') => import('./figures.mjs').Weight][]} */
+  const rows = [
+    [BUNDLES[0][1], (side) => weight[side].web],
+    ['web chunks loaded when needed', (side) => weight[side].webLater],
+    [BUNDLES[1][1], (side) => weight[side].android],
+  ];
+  const ratio = (/** @type {number} */ a, /** @type {number} */ b) => (b === 0 ? (a === 0 ? '–' : '∞') : fixed2(a / b));
+  const out = [
     '## Weight of the JavaScript (expo export)',
     '',
     table(
       ['bundle', 'app bytes', 'peer bytes', 'app/peer'],
-      BUNDLES.map(([platform, label]) => [
+      rows.map(([label, of]) => [
         label,
-        `${weight.app[platform].bytes} (${kib(weight.app[platform].gzipped)} gzipped)`,
-        `${weight.peer[platform].bytes} (${kib(weight.peer[platform].gzipped)} gzipped)`,
-        fixed2(weightRatio(figures, platform)),
+        `${of('app').bytes} (${kib(of('app').gzipped)} gzipped)`,
+        `${of('peer').bytes} (${kib(of('peer').gzipped)} gzipped)`,
+        ratio(of('app').bytes, of('peer').bytes),
       ]),
     ),
     '',
   ];
+  if (modules) {
+    out.push(
+      table(
+        ['modules run on Android', 'app', 'peer', 'app/peer'],
+        [
+          ['by the entry', String(modules.app.atEntry), String(modules.peer.atEntry), ratio(modules.app.atEntry, modules.peer.atEntry)],
+          [
+            'by the entry and the first render',
+            String(modules.app.toFirstRender),
+            String(modules.peer.toFirstRender),
+            ratio(modules.app.toFirstRender, modules.peer.toFirstRender),
+          ],
+        ],
+      ),
+      '',
+      'Counted in Jest under the Android preset, over the libraries\' own JavaScript with their native side replaced, ' +
+        'from a fresh module registry: the modules whose code ran. Jest\'s registry is not Metro\'s (its preset ' +
+        'replaces a few modules with mocks), so the counts compare the two, they do not count the real bundle.',
+      '',
+    );
+  }
+  return out;
 }
 
 /** @param {import('./figures.mjs').Figures} figures */
@@ -167,6 +211,11 @@ function churnSection({ churn, run }) {
       'of the window; both after garbage collection. The heap left over is judged on the JS values: compiled code ' +
       'grows while V8 optimises the popup path it keeps running, and holds nothing of the app. ' +
       `Requests for the start address after the first: ${churn.startUrlRequests} (goal 0).`,
+    '',
+    churn.firstPopupMs === undefined
+      ? 'The time from a click to its popup was not measured: not every popup was seen being put in the document.'
+      : `From the click on the page's button to the popup's view being put in the document: the first popup ` +
+        `${ms(churn.firstPopupMs)} ms (it waits for its layer's chunk), the later ones ${spreadText(spread(churn.laterPopupMs))} ms.`,
     '',
   ];
 }

@@ -6,13 +6,13 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { exportBundle as expoExport } from '../scripts/expo.mjs';
 import { findChromium, startStaticServer } from '../scripts/localWeb.mjs';
-import { coldStart, launchChromium, popupChurn, SITE_PATH } from './browser.mjs';
+import { coldStart, launchChromium, popupChurn, returningVisitor, SITE_PATH } from './browser.mjs';
 import { startUpCell } from './figures.mjs';
 import { evaluateGoals } from './goals.mjs';
 import { formatReport } from './report.mjs';
@@ -40,9 +40,11 @@ const servers = [];
 
 async function main() {
   const mounts = { [SITE_PATH]: join(BENCH, 'site') };
-  const appServer = await startStaticServer(mounts);
-  const peerServer = await startStaticServer(mounts);
-  const limitServer = await startStaticServer(mounts);
+  // Expo names its bundles by their content, which lets a web host have browsers keep them.
+  const serving = { immutable: ['/_expo/static/'] };
+  const appServer = await startStaticServer(mounts, serving);
+  const peerServer = await startStaticServer(mounts, serving);
+  const limitServer = await startStaticServer(mounts, serving);
   servers.push(appServer, peerServer, limitServer);
   const origins = { app: appServer.origin, peer: peerServer.origin, limit: limitServer.origin };
   limitServer.setRoot(join(BENCH, 'limit'));
@@ -70,6 +72,7 @@ async function main() {
 
   log('Building the app and the peer for the web and for Android, and counting the start path...');
   const countsFile = join(scratch, 'counts.json');
+  const modulesFile = join(scratch, 'modules.json');
   const [appWeb, peerWeb, appAndroid, peerAndroid] = await allOrFirstError([
     build('app', 'web'),
     build('peer', 'web'),
@@ -79,15 +82,21 @@ async function main() {
       cwd: ROOT,
       env: { BENCH_COUNTS_FILE: countsFile },
     }).then(() => ''),
+    run('module counts', process.execPath, [JEST_CLI, '-c', join(BENCH, 'jest.modules.config.js')], {
+      cwd: ROOT,
+      env: { BENCH_MODULES_FILE: modulesFile },
+    }).then(() => ''),
   ]);
   appServer.setRoot(appWeb);
   peerServer.setRoot(peerWeb);
   /** @type {import('./figures.mjs').StartPathReport} */
   const startPath = JSON.parse(await readFile(countsFile, 'utf8'));
 
+  const modules = moduleCounts(JSON.parse(await readFile(modulesFile, 'utf8')));
+
   const weight = {
-    app: { web: await jsWeight(appWeb, 'web'), android: await jsWeight(appAndroid, 'android') },
-    peer: { web: await jsWeight(peerWeb, 'web'), android: await jsWeight(peerAndroid, 'android') },
+    app: { ...(await webWeight(appWeb)), android: await jsWeight(appAndroid, 'android') },
+    peer: { ...(await webWeight(peerWeb)), android: await jsWeight(peerAndroid, 'android') },
   };
   /** @type {import('./figures.mjs').Figures['weightCauses']} */
   const weightCauses = {};
@@ -113,7 +122,11 @@ async function main() {
     chromium = browser.version();
     try {
       const appMissing = await checkAppShowsSite(browser, origins.app);
-      startUp = { measured: true, cells: await measureStartUp(browser, origins, appMissing !== undefined), appLeftOut: appMissing };
+      startUp = {
+        measured: true,
+        cells: await measureStartUp(browser, chromiumPath, origins, appMissing !== undefined),
+        appLeftOut: appMissing,
+      };
       if (appMissing) {
         churn = { measured: false, why: appMissing };
       } else {
@@ -140,6 +153,7 @@ async function main() {
     startUp,
     weight,
     weightCauses,
+    modules,
     startPath,
     churn,
   };
@@ -159,7 +173,7 @@ async function main() {
  */
 async function checkAppShowsSite(browser, origin) {
   try {
-    await coldStart(browser, `${origin}/`, undefined, 15_000);
+    await coldStart(browser, `${origin}/`, undefined, { timeout: 15_000 });
     return undefined;
   } catch {
     return "the app's web build never opened the site in an iframe";
@@ -168,42 +182,72 @@ async function checkAppShowsSite(browser, origin) {
 
 /**
  * @param {import('./browser.mjs').Browser} browser
+ * @param {string} chromiumPath
  * @param {Record<Contender, string>} origins
  * @param {boolean} withoutApp
  */
-async function measureStartUp(browser, origins, withoutApp) {
+async function measureStartUp(browser, chromiumPath, origins, withoutApp) {
   /** @type {Contender[]} */
   const contenders = withoutApp ? ['peer', 'limit'] : ['app', 'peer', 'limit'];
-  log(`Loading each of ${contenders.join(', ')} ${LOADS} times cold with fresh storage and ${LOADS} times with kept storage...`);
+  /** @type {StorageMode[]} */
+  const modes = ['fresh', 'kept', 'returning'];
+  /** @type {import('./figures.mjs').Throttle[]} */
+  const throttles = [1, 4];
+  log(
+    `Loading each of ${contenders.join(', ')} ${LOADS} times for each of ${modes.length} storage states ` +
+      `at ${throttles.length} CPU speeds...`,
+  );
   /** @type {Record<string, import('./browser.mjs').StorageState>} */
   const kept = {};
   /** @type {Record<string, string>} */
   const keptId = {};
-  // A first start of each, not counted, gives the storage that the later starts find.
-  for (const contender of contenders) {
-    const { sample, storageState } = await coldStart(browser, `${origins[contender]}/`, undefined);
-    kept[contender] = storageState;
-    keptId[contender] = idOf(sample.siteUrl);
-  }
-  /** @type {Record<string, import('./browser.mjs').StartSample[]>} */
-  const samples = {};
-  for (let round = 0; round < LOADS; round += 1) {
-    for (const mode of /** @type {StorageMode[]} */ (['fresh', 'kept'])) {
-      // Each round starts with the next contender, so that none always runs first.
-      for (let turn = 0; turn < contenders.length; turn += 1) {
-        const contender = /** @type {Contender} */ (contenders[(round + turn) % contenders.length]);
-        const { sample } = await coldStart(browser, `${origins[contender]}/`, mode === 'kept' ? kept[contender] : undefined);
-        const id = idOf(sample.siteUrl);
-        if (mode === 'kept' ? id !== keptId[contender] : !UUID_V4.test(id) || id === keptId[contender]) {
-          throw new Error(`${contender} opened ${sample.siteUrl} on a ${mode === 'kept' ? 'later' : 'first'} start.`);
+  /** @type {Record<string, Awaited<ReturnType<typeof returningVisitor>>>} */
+  const visitors = {};
+  /** @type {Record<string, string>} */
+  const visitorId = {};
+  try {
+    for (const contender of contenders) {
+      // A first start of each, not counted, gives the storage that the later starts find.
+      const { sample, storageState } = await coldStart(browser, `${origins[contender]}/`, undefined);
+      kept[contender] = storageState;
+      keptId[contender] = idOf(sample.siteUrl);
+      // Two visits before the counted ones: Chromium keeps a script's compiled code from its second run on.
+      const visitor = await returningVisitor(chromiumPath, await mkdtemp(join(scratch, `profile-${contender}-`)), `${origins[contender]}/`);
+      visitors[contender] = visitor;
+      visitorId[contender] = idOf((await visitor.load()).siteUrl);
+      await visitor.load();
+    }
+    /** @type {Record<string, import('./browser.mjs').StartSample[]>} */
+    const samples = {};
+    for (let round = 0; round < LOADS; round += 1) {
+      for (const throttle of throttles) {
+        for (const mode of modes) {
+          // Each round starts with the next contender, so that none always runs first.
+          for (let turn = 0; turn < contenders.length; turn += 1) {
+            const contender = /** @type {Contender} */ (contenders[(round + turn) % contenders.length]);
+            const url = `${origins[contender]}/`;
+            const sample =
+              mode === 'returning'
+                ? await /** @type {Awaited<ReturnType<typeof returningVisitor>>} */ (visitors[contender]).load(throttle)
+                : (await coldStart(browser, url, mode === 'kept' ? kept[contender] : undefined, { throttle })).sample;
+            const id = idOf(sample.siteUrl);
+            const expected = mode === 'kept' ? keptId[contender] : mode === 'returning' ? visitorId[contender] : undefined;
+            if (expected !== undefined ? id !== expected : !UUID_V4.test(id) || id === keptId[contender]) {
+              throw new Error(`${contender} opened ${sample.siteUrl} on a ${mode} start.`);
+            }
+            (samples[`${contender} ${mode} ${throttle}`] ??= []).push(sample);
+          }
         }
-        (samples[`${contender} ${mode}`] ??= []).push(sample);
       }
     }
+    return contenders.flatMap((contender) =>
+      throttles.flatMap((throttle) =>
+        modes.map((mode) => startUpCell(contender, mode, throttle, samples[`${contender} ${mode} ${throttle}`] ?? [])),
+      ),
+    );
+  } finally {
+    await Promise.all(Object.values(visitors).map((visitor) => visitor.close()));
   }
-  return contenders.flatMap((contender) =>
-    /** @type {StorageMode[]} */ (['fresh', 'kept']).map((mode) => startUpCell(contender, mode, samples[`${contender} ${mode}`] ?? [])),
-  );
 }
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -309,12 +353,69 @@ function packageOf(name) {
 }
 
 /**
+ * The scripts that the page names are loaded before anything runs, so before the site's request;
+ * the other chunks are fetched when the code asks for them.
+ * @param {string} out
+ */
+async function webWeight(out) {
+  const html = await readFile(join(out, 'index.html'), 'utf8');
+  const named = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => basename(match[1] ?? '')));
+  if (named.size === 0) throw new Error(`${out}/index.html names no script.`);
+  return {
+    web: await jsWeight(out, 'web', (file) => named.has(file)),
+    webLater: await jsWeight(out, 'web', (file) => !named.has(file), true),
+  };
+}
+
+/**
+ * Counts from the module-count run, with what only the app runs where it runs more.
+ * @param {{ app: { atEntry: number, toFirstRender: number, files: string[] }, peer: { atEntry: number, toFirstRender: number, files: string[] } }} counts
+ */
+function moduleCounts({ app, peer }) {
+  const result = {
+    app: { atEntry: app.atEntry, toFirstRender: app.toFirstRender },
+    peer: { atEntry: peer.atEntry, toFirstRender: peer.toFirstRender },
+    cause: /** @type {string | undefined} */ (undefined),
+  };
+  if (app.toFirstRender > peer.toFirstRender) {
+    const theirs = new Set(peer.files);
+    /** @type {Map<string, number>} */
+    const groups = new Map();
+    for (const file of app.files) {
+      if (theirs.has(file)) continue;
+      const group = moduleGroup(file);
+      groups.set(group, (groups.get(group) ?? 0) + 1);
+    }
+    result.cause =
+      'modules only the app runs: ' +
+      [...groups]
+        .sort((a, b) => b[1] - a[1])
+        .map(([group, count]) => `${group} ${count}`)
+        .join(', ');
+  }
+  return result;
+}
+
+/** @param {string} file  relative to the project */
+function moduleGroup(file) {
+  if (!file.startsWith('node_modules/')) return "the app's own code";
+  const parts = file.slice('node_modules/'.length).split('/');
+  const name = parts[0]?.startsWith('@') ? `${parts[0]}/${parts[1]}` : (parts[0] ?? file);
+  if (name !== 'react-native') return name;
+  // React Native's own modules, by the part of it they belong to.
+  const rest = parts.slice(1);
+  return `react-native ${rest[0] === 'Libraries' ? rest[1] : rest.slice(0, 3).join('/')}`;
+}
+
+/**
  * @param {string} out
  * @param {'web' | 'android'} platform
+ * @param {(file: string) => boolean} [include]
+ * @param {boolean} [mayBeNone]
  */
-async function jsWeight(out, platform) {
+async function jsWeight(out, platform, include = () => true, mayBeNone = false) {
   const folder = join(out, '_expo', 'static', 'js', platform);
-  const files = (await readdir(folder)).filter((file) => file.endsWith(platform === 'web' ? '.js' : '.hbc'));
+  const files = (await readdir(folder)).filter((file) => file.endsWith(platform === 'web' ? '.js' : '.hbc') && include(file));
   let bytes = 0;
   let gzipped = 0;
   for (const file of files) {
@@ -322,7 +423,7 @@ async function jsWeight(out, platform) {
     bytes += content.length;
     gzipped += gzipSync(content, { level: 9 }).length;
   }
-  if (files.length === 0) throw new Error(`No ${platform} bundle in ${out}.`);
+  if (files.length === 0 && !mayBeNone) throw new Error(`No ${platform} bundle in ${out}.`);
   return { bytes, gzipped, files: files.length };
 }
 

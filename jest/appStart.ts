@@ -20,12 +20,14 @@ export interface Start {
   stored?: Record<string, string>;
   topInset?: number;
   beforeStart?: (storage: AsyncStorageStatic) => void;
+  // Renders the app in React's StrictMode, which builds every component twice on its first render.
+  strict?: boolean;
 }
 
 // Each test is one start of the app: a fresh module registry holds fresh singletons (the shared
 // preferences opening, the in-memory device storage), and React and the testing library come from
 // that same registry.
-export function startApp({ stored = {}, topInset = 0, beforeStart }: Start = {}) {
+export function startApp({ stored = {}, topInset = 0, beforeStart, strict = false }: Start = {}) {
   jest.resetModules();
   const React = require('react') as typeof import('react');
   const rntl = require('@testing-library/react-native/pure') as Rntl;
@@ -45,13 +47,15 @@ export function startApp({ stored = {}, topInset = 0, beforeStart }: Start = {})
   (storage.setItem as jest.Mock).mockClear();
   beforeStart?.(storage);
   app.registerPlatformComponents();
-  const { unmount } = rntl.render(React.createElement(app.MainApp));
+  const root = () =>
+    strict ? React.createElement(React.StrictMode, null, React.createElement(app.MainApp)) : React.createElement(app.MainApp);
+  const { unmount } = rntl.render(root());
   cleanup = rntl.cleanupAsync;
   // A new root screen in the same run: a state of its own over the same shared store. The screen
   // to query is the one it returns.
   const remount = () => {
     unmount();
-    rntl.render(React.createElement(app.MainApp));
+    rntl.render(root());
     return rntl.screen;
   };
   return { screen: rntl.screen, act: rntl.act, fireEvent: rntl.fireEvent, storage, fakeWebViews, pressBack, remount };

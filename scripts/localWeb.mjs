@@ -90,9 +90,11 @@ export const CHROMIUM_ARGS_AS_ROOT = process.getuid?.() === 0 ? [...CHROMIUM_ARG
  * (for example `/demo/`) come from that mount's folder whatever the root is, so that every contender
  * opens the very same site.
  * @param {Record<string, string>} mounts  URL prefix ending in `/` -> folder
+ * @param {{ immutable?: string[] }} [options]  URL prefixes whose files are named by their content
+ *   and may be kept by a browser for a year, as a web host serves them; anything else is never kept
  * @returns {Promise<StaticServer>}
  */
-export async function startStaticServer(mounts) {
+export async function startStaticServer(mounts, { immutable = [] } = {}) {
   let root = '';
   const server = createServer((request, response) => {
     void serve(request.url ?? '/', root, mounts).then(
@@ -109,8 +111,10 @@ export async function startStaticServer(mounts) {
         response.writeHead(200, {
           'content-type': TYPES[/** @type {keyof TYPES} */ (extname(found.path))] ?? 'application/octet-stream',
           'content-length': String(found.size),
-          // Every load is measured cold; nothing may come from a cache that an earlier load filled.
-          'cache-control': 'no-store',
+          // Unless named immutable, nothing may come from a cache that an earlier load filled.
+          'cache-control': immutable.some((prefix) => (request.url ?? '').startsWith(prefix))
+            ? 'public, max-age=31536000, immutable'
+            : 'no-store',
         });
         if (request.method === 'HEAD') response.end();
         else createReadStream(found.path).pipe(response);

@@ -31,6 +31,46 @@ test.each([
   expect(storage.setItem).not.toHaveBeenCalled();
 });
 
+describe('the identifier is read while the first frame is built', () => {
+  test('the read is asked for before the home screen builds', async () => {
+    const order: string[] = [];
+    const { screen } = startApp({
+      beforeStart: (storage) => {
+        const multiGet = storage.multiGet as jest.Mock;
+        const read = multiGet.getMockImplementation()!;
+        multiGet.mockImplementation((...args: Parameters<typeof read>) => {
+          order.push('read');
+          return read(...args);
+        });
+        const safeArea = require('react-native-safe-area-context');
+        const insets = safeArea.useSafeAreaInsets;
+        safeArea.useSafeAreaInsets = () => {
+          order.push('build');
+          return insets();
+        };
+      },
+    });
+    await screen.findByTestId(/^web-view-/);
+    expect(order.slice(0, 2)).toEqual(['read', 'build']);
+  });
+
+  test.each([
+    ['first start', {}],
+    ['later start', { 'app:uuid': 'b1a7c0de-0000-4000-8000-000000000001' }],
+  ])('%s in StrictMode: its second state shares the one read, and one identifier is written at most', async (_, stored) => {
+    // React Native's Animated, which turns the spinner, finds its view by a call StrictMode warns of.
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { screen, storage, fakeWebViews } = startApp({ strict: true, stored });
+    await screen.findByTestId(/^web-view-/);
+    const id = startUrlOf(fakeWebViews[0])?.slice(PREFIX.length);
+    expect(id).toMatch(CANONICAL_V4);
+    expect(new Set(fakeWebViews.map(startUrlOf))).toEqual(new Set([PREFIX + id]));
+    expect(storage.multiGet).toHaveBeenCalledTimes(1);
+    expect((storage.setItem as jest.Mock).mock.calls).toEqual('app:uuid' in stored ? [] : [['app:uuid', id]]);
+    for (const [format, name] of log.mock.calls) expect(`${format} ${name}`).toMatch(/^%s is deprecated in StrictMode.* findNodeHandle$/);
+  });
+});
+
 test('a window without a status-bar inset shows no strip', async () => {
   const { screen } = startApp({ topInset: 0 });
   expect(screen.getByTestId('status-strip')).toHaveStyle({ height: 0 });

@@ -1,14 +1,28 @@
-import NetInfo from '@react-native-community/netinfo';
+type NetInfo = typeof import('@react-native-community/netinfo').default;
 
-let configured = false;
+let netInfo: NetInfo | undefined;
 
-// Calls `listener` each time the device has a network again after it had none.
-export function onBackOnline(listener: () => void): () => void {
-  if (!configured) {
+// Required with the first listener, that is, with the first failed load: netinfo reads its native
+// module as it is loaded, and on Android the module registers for network callbacks as it starts.
+function loadNetInfo(): NetInfo {
+  if (!netInfo) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    netInfo = (require('@react-native-community/netinfo') as typeof import('@react-native-community/netinfo')).default;
     // Left on, netinfo now and then asks an address of its own whether the internet answers; the
     // app sends nothing but the site's requests, and a connected network is all it needs to know.
-    NetInfo.configure({ reachabilityShouldRun: () => false });
-    configured = true;
+    netInfo.configure({ reachabilityShouldRun: () => false });
+  }
+  return netInfo;
+}
+
+// Calls `listener` each time the device has a network again after it had none. Without netinfo's
+// native module in the build there is nothing to hear, and the other reloads still retry.
+export function onBackOnline(listener: () => void): () => void {
+  let NetInfo: NetInfo;
+  try {
+    NetInfo = loadNetInfo();
+  } catch {
+    return () => {};
   }
   let online: boolean | undefined;
   return NetInfo.addEventListener(({ isConnected }) => {

@@ -47,21 +47,48 @@ function screenRect(): { top: number; right: number; bottom: number; left: numbe
   return { top, left, right: left + body.clientWidth, bottom: top + body.clientHeight };
 }
 
-let screenSize: ScaledSize = { width: 0, height: 0, scale: 1, fontScale: 1 };
+// Reading the body's size makes the browser lay the page out there and then, so a render that read
+// it would lay out a page it has only half changed (the web screen's first build would pay for the
+// page's first layout before its view is even created). Measured once, the size is measured again
+// only when the observer reports a change, after the browser's own layout.
+let screenSize: ScaledSize | undefined;
+const sizeListeners = new Set<() => void>();
+let sizeObserver: ResizeObserver | undefined;
+
+function measureScreenSize(): ScaledSize {
+  const { clientWidth: width, clientHeight: height } = document.body;
+  return { width, height, scale: window.devicePixelRatio, fontScale: 1 };
+}
 
 function readScreenSize(): ScaledSize {
-  const { clientWidth: width, clientHeight: height } = document.body;
-  const scale = window.devicePixelRatio;
-  if (width !== screenSize.width || height !== screenSize.height || scale !== screenSize.scale) {
-    screenSize = { width, height, scale, fontScale: 1 };
-  }
+  // A zoom changes the scale without a resize.
+  if (!screenSize || screenSize.scale !== window.devicePixelRatio) screenSize = measureScreenSize();
   return screenSize;
 }
 
+function onBodyResized(): void {
+  const next = measureScreenSize();
+  if (screenSize && next.width === screenSize.width && next.height === screenSize.height && next.scale === screenSize.scale) {
+    return;
+  }
+  screenSize = next;
+  sizeListeners.forEach((listener) => listener());
+}
+
 function subscribeToScreenSize(onChange: () => void): () => void {
-  const observer = new ResizeObserver(onChange);
-  observer.observe(document.body);
-  return () => observer.disconnect();
+  sizeListeners.add(onChange);
+  if (!sizeObserver) {
+    sizeObserver = new ResizeObserver(onBodyResized);
+    sizeObserver.observe(document.body);
+  }
+  return () => {
+    sizeListeners.delete(onChange);
+    if (sizeListeners.size > 0) return;
+    sizeObserver?.disconnect();
+    sizeObserver = undefined;
+    // Unobserved, the size may change unseen; the next reader measures afresh.
+    screenSize = undefined;
+  };
 }
 
 // React Native's own hook measures the browser's viewport, which is larger than the screen when

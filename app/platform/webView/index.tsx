@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import type { WebView as WebViewComponent } from 'react-native-webview';
 
 import { webPermissions } from '../../settings';
-import { openExternally } from '../externalApps';
+import { lazyModule } from '../lazyModule';
 import { useLoadFailure } from './loadFailure';
 import type {
   EmbeddedWebViewProps,
@@ -23,6 +23,11 @@ type LoadEvent = Parameters<NonNullable<WebViewProps['onLoad']>>[0];
 type FileDownloadEvent = Parameters<NonNullable<WebViewProps['onFileDownload']>>[0];
 
 let WebView: typeof WebViewComponent | undefined;
+
+// Loaded with the first address for another app: the intent launcher looks up its native module
+// as it is loaded, which a start that hands nothing on has no need for.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const externalApps = lazyModule(() => require('../externalApps') as typeof import('../externalApps'));
 
 // Loaded on demand: the library throws while it is imported when its native module is not linked,
 // and the registration that calls this must be able to catch that.
@@ -326,9 +331,14 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
   // The view stays on its page; an address that the other app's absence leaves to the web is
   // shown here or in a popup.
   const handOff = (url: string, showInstead: (url: string) => void): void => {
-    void openExternally(url).then((instead) => {
-      if (instead !== undefined && mounted.current) showInstead(instead);
-    });
+    void externalApps.load().then(
+      async ({ openExternally }) => {
+        const instead = await openExternally(url);
+        if (instead !== undefined && mounted.current) showInstead(instead);
+      },
+      // A build without the hand-off's libraries: nothing takes the address, and the page stays.
+      () => {},
+    );
   };
 
   const onShouldStartLoadWithRequest = (event: NavigationEvent): boolean => {
