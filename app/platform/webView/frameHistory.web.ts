@@ -4,6 +4,8 @@
 // a page of the preview's origin: how each document was reached, and the page's pushState calls and
 // popstate events. Without the Navigation API (older Safari and Firefox) back relies on that count,
 // and a navigation is reported once its page exists, too late to be cancelled.
+// Named in full: the phone's module has no tab to step back.
+import { noteNothingBehind, noteOwnStepArrived, stepTabBack } from '../backButton.web';
 import { showsDocument } from './frameWindows.web';
 import type { NavigationDecision } from './types';
 
@@ -77,6 +79,7 @@ export class FrameHistory {
     if (cameFromReadable && !this.hasNavigationApi) this.stepsBack += 1;
   }
 
+  // Moves the frame back one entry of its own, or does nothing: never the tab past the frame.
   goBack(page: PageWindow | undefined): void {
     if (page?.navigation?.canGoBack) {
       const { committed, finished } = page.navigation.back();
@@ -84,19 +87,21 @@ export class FrameHistory {
       finished.catch(ignore);
       return;
     }
+    // The tab's history, since Chromium refuses history steps from a frame whose sandbox keeps it
+    // from navigating the top. The step lands on this frame's entry behind, which is the tab's
+    // entry behind: the preview's own entries are made only under the frames' or with a popup.
     if (!page && this.unseenStepsBack > 0) {
-      this.unseenStepsBack -= 1;
+      if (stepTabBack()) this.unseenStepsBack -= 1;
+    } else if (!page && this.hasNavigationApi) {
+      // Between two documents, where the Navigation API answers again once the next one exists.
     } else if (this.stepsBack > 0) {
-      this.stepsBack -= 1;
-      this.ownBacks += 1;
+      if (stepTabBack()) {
+        this.stepsBack -= 1;
+        this.ownBacks += 1;
+      }
     } else {
-      return;
+      noteNothingBehind();
     }
-    // The preview's guard entry lies below every frame's entries (see backButton.web.ts), so a
-    // step back of the tab never reaches past it while this frame has entries of its own behind.
-    // The tab's, since Chromium refuses history steps from a frame whose sandbox keeps it from
-    // navigating the top.
-    window.history.back();
   }
 
   private arrived(reachedBy: string, url: string, reports: boolean): void {
@@ -110,8 +115,10 @@ export class FrameHistory {
   private steppedBack(): void {
     // A step that this view did not ask for came from the browser's Back, or Forward (taken for
     // a Back, as the count cannot tell).
-    if (this.ownBacks > 0) this.ownBacks -= 1;
-    else this.stepsBack = Math.max(0, this.stepsBack - 1);
+    if (this.ownBacks > 0) {
+      this.ownBacks -= 1;
+      noteOwnStepArrived();
+    } else this.stepsBack = Math.max(0, this.stepsBack - 1);
   }
 
   private followNavigations(navigation: PageNavigation): () => void {
