@@ -245,7 +245,8 @@ export function scenarios(
         await fleet?.close();
       });
       for (const [name, run, options] of table) {
-        const testOrFailing = options?.knownFailures?.includes(kind) ? test.failing : test;
+        const knownFailure = options?.knownFailures?.includes(kind) ?? false;
+        const testOrFailing = knownFailure ? test.failing : test;
         testOrFailing(name, async () => {
           const driver = await fleet!.driver();
           try {
@@ -262,7 +263,7 @@ export function scenarios(
           } finally {
             await driver.close();
           }
-        }, 120_000);
+        }, knownFailure ? 40_000 : 120_000);
       }
     });
   }

@@ -95,6 +95,7 @@ export class WebKitSession implements Driver {
     private readonly base: string,
     readonly id: string,
     readonly description: string,
+    private readonly waitsForLoads: boolean,
   ) {}
 
   // `waitForLoads: false` for real input: a load that the browser starts by itself and never ends
@@ -117,6 +118,7 @@ export class WebKitSession implements Driver {
       driver.base,
       sessionId,
       `MiniBrowser (WebKitGTK ${capabilities.browserVersion}) through ${findWebKitDriver()}`,
+      waitForLoads,
     );
     // A step that never finishes loading fails the scenario, not the whole run.
     await session.send('POST', '/timeouts', { pageLoad: 15_000 });
@@ -131,8 +133,13 @@ export class WebKitSession implements Driver {
     await call(this.base, 'DELETE', `/session/${this.id}`).catch(() => undefined);
   }
 
-  open(url: string): Promise<void> {
-    return this.send('POST', '/url', { url });
+  async open(url: string): Promise<void> {
+    await this.send('POST', '/url', { url });
+    if (this.waitsForLoads) return;
+    // The page the tab goes to next must find this one in the tab's history.
+    await until(`${url} loaded`, async () =>
+      this.read(TOP, (url) => location.href === url && document.readyState === 'complete', url),
+    );
   }
 
   url(): Promise<string> {

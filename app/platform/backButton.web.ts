@@ -106,7 +106,7 @@ export function noteOwnStepArrived(): void {
 // The main view had nothing to go back to. When the press came from the browser's Back, the tab
 // goes on back, out of the preview, as the browser's Back on any page's first entry does.
 export function noteNothingBehind(): void {
-  if (answeringBrowserBack) window.history.back();
+  if (answeringBrowserBack) setTimeout(() => window.history.back(), 0);
 }
 
 function onPopState(event: PopStateEvent): void {
@@ -123,8 +123,11 @@ function onPopState(event: PopStateEvent): void {
     return;
   }
   if (to < FLOOR) {
-    // Under the floor is the entry the preview was loaded on, with nothing of its own to show.
-    window.history.back();
+    // Under the floor is the entry the preview was loaded on, with nothing of its own to show. From
+    // a task of its own: WebKit drops a step asked for while it is still answering the last one.
+    setTimeout(() => {
+      if (level < FLOOR) window.history.back();
+    }, 0);
     return;
   }
   answeringBrowserBack = true;

@@ -59,8 +59,7 @@ export class FrameHistory {
     const navigation = page.navigation;
     this.hasNavigationApi = navigation !== undefined;
     const undo = [this.limitJumps(page, navigation), this.countSameDocumentSteps(page)];
-    // The steps are counted with the Navigation API as well: Firefox's loses a frame's earlier
-    // entries once the preview has added one of its own.
+    // The steps are counted with the Navigation API as well, for the pages it cannot read.
     if (!first) this.arrived(howReached(page), page.location.href, navigation === undefined);
     if (navigation) undo.push(this.followNavigations(navigation));
     return () => {
@@ -81,8 +80,15 @@ export class FrameHistory {
 
   // Moves the frame back one entry of its own, or does nothing: never the tab past the frame.
   goBack(page: PageWindow | undefined): void {
-    if (page?.navigation?.canGoBack) {
-      const { committed, finished } = page.navigation.back();
+    const navigation = page?.navigation;
+    if (navigation) {
+      // The frame's own entries, as the browser keeps them; the count below can miss an arrival
+      // when the presses come faster than the pages.
+      if (!navigation.canGoBack) {
+        noteNothingBehind();
+        return;
+      }
+      const { committed, finished } = navigation.back();
       committed.catch(ignore);
       finished.catch(ignore);
       return;
@@ -164,8 +170,10 @@ export class FrameHistory {
     const history = page.history;
     const stepsBehind = () => Math.max(navigation?.currentEntry?.index ?? 0, this.stepsBack);
     // From a task of the preview's own: Chromium judges the step by the script that is running,
-    // and would refuse it as the framed page's.
-    const step = (delta: number) => setTimeout(() => window.history.go(delta), 0);
+    // and would refuse it as the framed page's. A step back is the preview's own, which the floor
+    // catches if it reaches too far.
+    const step = (delta: number) =>
+      setTimeout(() => (delta < 0 ? stepTabBack(-delta) : window.history.go(delta)), 0);
     const go = (delta = 0) => {
       const steps = Math.trunc(Number(delta)) || 0;
       if (steps === 0) {
