@@ -183,7 +183,7 @@ async function webKitFleet(realInput: boolean): Promise<Fleet> {
   return {
     realInput,
     driver: async () => {
-      const session = await WebKitSession.start(process_, !realInput);
+      const session = await WebKitSession.start(process_);
       if (!announced) {
         announced = true;
         process.stderr.write(`End-to-end browser: ${session.description}${realInput ? ', with real input' : ''}\n`);

@@ -95,12 +95,12 @@ export class WebKitSession implements Driver {
     private readonly base: string,
     readonly id: string,
     readonly description: string,
-    private readonly waitsForLoads: boolean,
   ) {}
 
-  // `waitForLoads: false` for real input: a load that the browser starts by itself and never ends
-  // must not stop the driver from reading the page.
-  static async start(driver: WebKitDriverProcess, waitForLoads = true): Promise<WebKitSession> {
+  // The driver waits for no load: one that the browser starts by itself and never ends (a step
+  // back onto an entry of an earlier load), or a step back that stays in its document, must not
+  // stop it from reading the page. What a scenario waits for it polls.
+  static async start(driver: WebKitDriverProcess): Promise<WebKitSession> {
     const { sessionId, capabilities } = await call<{ sessionId: string; capabilities: { browserVersion: string } }>(
       driver.base,
       'POST',
@@ -109,7 +109,7 @@ export class WebKitSession implements Driver {
         capabilities: {
           alwaysMatch: {
             'webkitgtk:browserOptions': { args: ['--automation'] },
-            ...(waitForLoads ? {} : { pageLoadStrategy: 'none' }),
+            pageLoadStrategy: 'none',
           },
         },
       },
@@ -118,10 +118,7 @@ export class WebKitSession implements Driver {
       driver.base,
       sessionId,
       `MiniBrowser (WebKitGTK ${capabilities.browserVersion}) through ${findWebKitDriver()}`,
-      waitForLoads,
     );
-    // A step that never finishes loading fails the scenario, not the whole run.
-    await session.send('POST', '/timeouts', { pageLoad: 15_000 });
     return session;
   }
 
@@ -135,7 +132,6 @@ export class WebKitSession implements Driver {
 
   async open(url: string): Promise<void> {
     await this.send('POST', '/url', { url });
-    if (this.waitsForLoads) return;
     // The page the tab goes to next must find this one in the tab's history.
     await until(`${url} loaded`, async () =>
       this.read(TOP, (url) => location.href === url && document.readyState === 'complete', url),
