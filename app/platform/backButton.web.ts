@@ -30,16 +30,14 @@ export function pressBack(): void {
 // entries of its own to the tab's history only where a step back must do something that no frame
 // does, and each is a level in the entry's state:
 // - the floor (level 1), made at load, under every entry of the frames: a step of the preview's
-//   own that went one too far lands on it without leaving, and is undone;
+//   own that went one too far lands under it, still on the preview's page, and is undone;
 // - one level more for each popup, made as it opens, so that the step back onto the level below
 //   closes it.
 // A step onto a lower level is a back press. One that nothing answers (the popup it was made for is
-// closed already, the site is on its first page) is passed on, so that the browser's Back always
-// does something visible: the rule that the browsers apply to their toolbar's Back (skipping
-// entries the user never interacted with) cannot leave it silently stopped at an entry of ours.
-// Entries that no user interaction made are skipped by that rule where it applies, which the
-// preview's entries never need: the floor was there before the first tap, and a popup's entry is
-// made during the tap that opens it.
+// closed already, the site is on its first page) is passed on, so that the browser's Back is never
+// silently stopped at an entry of ours. The browsers' rule for their toolbar's Back (skipping
+// entries that the user never interacted with) leaves these entries alone: the floor is there
+// before the first tap, and a popup's entry is made during the tap that opens it.
 const LEVEL = 'preview-back';
 const FLOOR = 1;
 
@@ -116,10 +114,17 @@ function onPopState(event: PopStateEvent): void {
   // Forward, or the tab back on an entry of the same level.
   if (to >= from) return;
   if (ownStepUnderWay()) {
-    // The preview's own step went past the frame's entries, onto one of ours: undone.
-    ownStepSince = undefined;
-    level = from;
-    window.history.forward();
+    if (to < FLOOR) {
+      // The preview's own step went past the frame's entries, under the floor: undone.
+      ownStepSince = undefined;
+      level = from;
+      window.history.forward();
+      return;
+    }
+    // It stepped off the entry of a popup that is closed already, which shows the frame's page as
+    // the entry under it does: on to the frame's entry behind.
+    ownStepSince = Date.now();
+    window.history.back();
     return;
   }
   if (to < FLOOR) {

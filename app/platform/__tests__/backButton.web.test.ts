@@ -121,6 +121,21 @@ describe("the preview's entries", () => {
     forward.mockRestore();
   });
 
+  test("the preview's own step off a closed popup's entry goes on to the frame's entry behind", async () => {
+    const backButton = load();
+    backButton.installBackButton();
+    backButton.notePopupOpened();
+    const handler = jest.fn(() => true);
+    backButton.addBackHandler(handler);
+    const back = jest.spyOn(window.history, 'back');
+    const popping = popped();
+    expect(backButton.stepTabBack()).toBe(true);
+    await popping;
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(handler).not.toHaveBeenCalled();
+    back.mockRestore();
+  });
+
   test('the browser\'s Back onto the entry under the floor goes on out', async () => {
     const backButton = load();
     backButton.installBackButton();
