@@ -7,6 +7,7 @@ import { PHONE_FRAME } from '../app/platform/phoneFrame.dimensions';
 import { type StaticServer, startStaticServer } from '../scripts/localWeb.mjs';
 import { BEFORE_PATH, POPUP, popup, SITE, sleep, STORED_ID_KEY, until, UUID_V4, type View } from './common';
 import { engine, exportWebBuild, launchBrowser, setViewport } from './preview';
+import { clickIn as clickAt } from './puppeteerDriver';
 
 const PHONE = { width: 412, height: 860 };
 const STATUS_BAR_HEIGHT = PHONE_FRAME.statusBarHeight;
@@ -200,14 +201,10 @@ async function showsText(page: Page, view: View, selector: string, text: string)
   await until(`"${text}" in ${selector}`, async () => (await textOf(page, view, selector)) === text);
 }
 
-// A real click, as a person makes it: the browser gives the page user activation.
+// A click as a person makes it: the browser gives the page user activation.
 async function clickIn(page: Page, view: View, selector: string): Promise<void> {
-  const element = await until(`${selector} to click`, async () => (await frameOf(page, view)).$(selector));
-  try {
-    await element.click();
-  } finally {
-    await element.dispose();
-  }
+  await until(`${selector} to click`, async () => (await frameOf(page, view)).$(selector));
+  await clickAt(page, view, selector);
 }
 
 async function startedId(page: Page): Promise<string> {

@@ -4,6 +4,57 @@ import type { Frame, Page } from 'puppeteer-core';
 
 import { type Driver, TOP, type Where } from './driver';
 
+// Where the middle of the element is on the preview's page, from the pages themselves: puppeteer's
+// own element click asks Firefox before 141 for a frame's element in a way it does not know.
+export async function pointOf(read: Driver['read'], where: Where, selector: string): Promise<{ x: number; y: number }> {
+  const inFrame = await read(
+    where,
+    (selector) => {
+      const element = document.querySelector(selector);
+      if (!element) return null;
+      element.scrollIntoView({ block: 'nearest' });
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return { x: x + width / 2, y: y + height / 2 };
+    },
+    selector,
+  );
+  if (!inFrame) throw new Error(`No ${selector} to click`);
+  if (where === TOP) return inFrame;
+  const frame = await read(
+    TOP,
+    (selector, index) => {
+      const box = document.querySelectorAll(selector)[index]?.getBoundingClientRect();
+      return box ? { x: box.x, y: box.y } : null;
+    },
+    where.selector,
+    where.index,
+  );
+  if (!frame) throw new Error(`No frame at ${where.selector} #${where.index}`);
+  return { x: frame.x + inFrame.x, y: frame.y + inFrame.y };
+}
+
+// A click as the driver makes it, which gives the page user activation.
+export async function clickIn(page: Page, where: Where, selector: string): Promise<void> {
+  const read: Driver['read'] = async (where, fn, ...args) => {
+    const frame = await frameOf(page, where);
+    return (await frame.evaluate(fn as (...args: unknown[]) => never, ...args)) as never;
+  };
+  const { x, y } = await pointOf(read, where, selector);
+  await page.mouse.click(x, y);
+}
+
+async function frameOf(page: Page, where: Where): Promise<Frame> {
+  if (where === TOP) return page.mainFrame();
+  const handles = await page.$$(where.selector);
+  try {
+    const frame = await handles[where.index]?.contentFrame();
+    if (!frame) throw new Error(`No frame at ${where.selector} #${where.index}`);
+    return frame;
+  } finally {
+    await Promise.all(handles.map((handle) => handle.dispose()));
+  }
+}
+
 export class PuppeteerDriver implements Driver {
   readonly realInput = false;
 
@@ -18,26 +69,12 @@ export class PuppeteerDriver implements Driver {
     await this.page.goto(url);
   }
 
-  private async frameOf(where: Where): Promise<Frame> {
-    if (where === TOP) return this.page.mainFrame();
-    const handles = await this.page.$$(where.selector);
-    try {
-      const frame = await handles[where.index]?.contentFrame();
-      if (!frame) throw new Error(`No frame at ${where.selector} #${where.index}`);
-      return frame;
-    } finally {
-      await Promise.all(handles.map((handle) => handle.dispose()));
-    }
+  private frameOf(where: Where): Promise<Frame> {
+    return frameOf(this.page, where);
   }
 
   async click(where: Where, selector: string): Promise<void> {
-    const element = await (await this.frameOf(where)).$(selector);
-    if (!element) throw new Error(`No ${selector} to click`);
-    try {
-      await element.click();
-    } finally {
-      await element.dispose();
-    }
+    await clickIn(this.page, where, selector);
   }
 
   clickAt(x: number, y: number): Promise<void> {

@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { until } from './common';
 import type { Display } from './display';
 import { type Driver, TOP, type Where } from './driver';
+import { pointOf } from './puppeteerDriver';
 
 const run = promisify(execFile);
 
@@ -69,35 +70,8 @@ export class RealInput implements Driver {
     return this.offset;
   }
 
-  private async pointOf(where: Where, selector: string): Promise<{ x: number; y: number }> {
-    const inFrame = await this.reader.read(
-      where,
-      (selector) => {
-        const element = document.querySelector(selector);
-        if (!element) return null;
-        element.scrollIntoView({ block: 'nearest' });
-        const { x, y, width, height } = element.getBoundingClientRect();
-        return { x: x + width / 2, y: y + height / 2 };
-      },
-      selector,
-    );
-    if (!inFrame) throw new Error(`No ${selector} to click`);
-    if (where === TOP) return inFrame;
-    const frame = await this.reader.read(
-      TOP,
-      (selector, index) => {
-        const box = document.querySelectorAll(selector)[index]?.getBoundingClientRect();
-        return box ? { x: box.x, y: box.y } : null;
-      },
-      where.selector,
-      where.index,
-    );
-    if (!frame) throw new Error(`No frame at ${where.selector} #${where.index}`);
-    return { x: frame.x + inFrame.x, y: frame.y + inFrame.y };
-  }
-
   async click(where: Where, selector: string): Promise<void> {
-    const { x, y } = await this.pointOf(where, selector);
+    const { x, y } = await pointOf((where, fn, ...args) => this.reader.read(where, fn, ...args), where, selector);
     await this.clickAt(x, y);
   }
 
