@@ -1,7 +1,14 @@
+// preview.test.ts and appLinks.test.ts drive their browser through puppeteer's own API (the second
+// answers the requests for a link's host itself), so they run only for the kinds puppeteer drives;
+// the other files take every kind that E2E_BROWSER names (see harness.ts).
+const kinds = (process.env.E2E_BROWSER ?? 'chromium').split(',').map((kind) => kind.trim());
+const puppeteerOnly = kinds.length === 1 && ['chromium', 'firefox'].includes(kinds[0]);
+
 /** @type {import('jest').Config} */
 module.exports = {
   rootDir: '..',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/', ...(puppeteerOnly ? [] : ['<rootDir>/e2e/(preview|appLinks)\\.test\\.ts$'])],
   testEnvironment: 'node',
   // Babel only strips the types and makes CommonJS modules here (the caller is the one jest-expo's
   // node preset uses), since the functions a test hands to the browser travel as their source text.

@@ -6,7 +6,8 @@ import type { Browser, BrowserContext, Frame, HTTPRequest, Page } from 'puppetee
 import { PHONE_FRAME } from '../app/platform/phoneFrame.dimensions';
 import { type StaticServer, startStaticServer } from '../scripts/localWeb.mjs';
 import { BEFORE_PATH, POPUP, popup, SITE, sleep, STORED_ID_KEY, until, UUID_V4, type View } from './common';
-import { engine, exportWebBuild, launchBrowser } from './preview';
+import { engine, exportWebBuild, launchBrowser, setViewport } from './preview';
+import { clickIn as clickAt } from './puppeteerDriver';
 
 const PHONE = { width: 412, height: 860 };
 const STATUS_BAR_HEIGHT = PHONE_FRAME.statusBarHeight;
@@ -121,7 +122,7 @@ function scenario(name: string, run: (page: Page, context: BrowserContext) => Pr
       if (!/ws:\/\/[^ ]*\/(hot|message)\b/.test(message)) errors.push(message);
     });
     try {
-      await page.setViewport(setting.viewport ?? PHONE);
+      await setViewport(page, setting.viewport ?? PHONE);
       await page.setRequestInterception(true);
       page.on('request', answerOtherHost);
       await page.evaluateOnNewDocument(instrument, {
@@ -200,14 +201,10 @@ async function showsText(page: Page, view: View, selector: string, text: string)
   await until(`"${text}" in ${selector}`, async () => (await textOf(page, view, selector)) === text);
 }
 
-// A real click, as a person makes it: the browser gives the page user activation.
+// A click as a person makes it: the browser gives the page user activation.
 async function clickIn(page: Page, view: View, selector: string): Promise<void> {
-  const element = await until(`${selector} to click`, async () => (await frameOf(page, view)).$(selector));
-  try {
-    await element.click();
-  } finally {
-    await element.dispose();
-  }
+  await until(`${selector} to click`, async () => (await frameOf(page, view)).$(selector));
+  await clickAt(page, view, selector);
 }
 
 async function startedId(page: Page): Promise<string> {
@@ -405,33 +402,33 @@ describe('back', () => {
       },
     ],
     [
-      "the browser's Back walks back through the site, then acts as the back button, and never leaves the preview",
+      "the browser's Back walks back through the site and closes a popup, then leaves the preview",
       async (page) => {
         await showsHeading(page, SITE, 'Demo site');
         await clickIn(page, SITE, 'a[href="second.html"]');
         await showsHeading(page, SITE, 'Second page');
 
-        await browserBack(page);
+        // With a popup open, the browser's Back closes it.
+        await clickIn(page, SITE, 'a[href="third.html"]');
+        await showsHeading(page, SITE, 'Third page');
+        await pressBack(page);
+        await showsHeading(page, SITE, 'Second page');
+        await pressBack(page);
         await showsHeading(page, SITE, 'Demo site');
-        for (let press = 0; press < 3; press += 1) {
-          await browserBack(page);
-          await settle();
-        }
-        await expectStillInPreview(page);
-        await showsHeading(page, SITE, 'Demo site');
-
-        // The same with a popup open: the browser's Back closes it.
         await clickIn(page, SITE, '#open-window');
         await popupsOpen(page, 1);
         await browserBack(page);
         await popupsOpen(page, 0);
         await expectStillInPreview(page);
-
-        // The site's history is still walked as before.
-        await clickIn(page, SITE, 'a[href="third.html"]');
-        await showsHeading(page, SITE, 'Third page');
-        await pressBack(page);
         await showsHeading(page, SITE, 'Demo site');
+
+        await clickIn(page, SITE, 'a[href="second.html"]');
+        await showsHeading(page, SITE, 'Second page');
+        await browserBack(page);
+        await showsHeading(page, SITE, 'Demo site');
+        await expectStillInPreview(page);
+        await browserBack(page);
+        await until('the page before the preview', async () => page.url() === `${origin}${BEFORE_PATH}`);
       },
     ],
     [
@@ -455,7 +452,7 @@ describe('back', () => {
       },
     ],
     [
-      'one hundred rapid back presses and twenty rapid steps back of the tab: the app stays and keeps working',
+      "one hundred rapid back presses keep the app, and it keeps working; the browser's Back then leaves",
       async (page) => {
         await showsHeading(page, SITE, 'Demo site');
         await clickIn(page, SITE, 'a[href="second.html"]');
@@ -471,20 +468,14 @@ describe('back', () => {
         await expectStillInPreview(page);
         expect(await textOf(page, SITE, 'h1')).toMatch(/^(Demo site|Second page)$/);
 
-        const burst: Promise<void>[] = [];
-        for (let step = 0; step < 20; step += 1) {
-          burst.push(browserBack(page));
-          await sleep(step % 6);
-        }
-        await Promise.all(burst);
-        await expectStillInPreview(page);
-
         await pressBack(page);
         await showsHeading(page, SITE, 'Demo site');
         await clickIn(page, SITE, 'a[href="third.html"]');
         await showsHeading(page, SITE, 'Third page');
         await pressBack(page);
         await showsHeading(page, SITE, 'Demo site');
+        await browserBack(page);
+        await until('the page before the preview', async () => page.url() === `${origin}${BEFORE_PATH}`);
       },
     ],
   ]);
@@ -502,10 +493,10 @@ describe('popups', () => {
         expect(await textOf(page, popup(0), '#address')).toBe('/demo/window.html?via=script');
         await expectPopupSizedTo(page, { x: 0, y: 0, ...PHONE });
 
-        await page.setViewport({ width: 360, height: 740 });
+        await setViewport(page, { width: 360, height: 740 });
         await expectPopupSizedTo(page, { x: 0, y: 0, width: 360, height: 740 });
         // A wide window draws the bezel, and the popup takes its share of the screen inside it.
-        await page.setViewport({ width: 900, height: 1000 });
+        await setViewport(page, { width: 900, height: 1000 });
         const screen = await screenBox(page);
         expect(screen.width).toBeLessThan(900);
         await expectPopupSizedTo(page, screen);

@@ -1,6 +1,6 @@
 // Builds the browser preview and starts the browser that drives it: Chromium by default, Firefox
 // with E2E_BROWSER=firefox. Both go through puppeteer, over the DevTools protocol and WebDriver BiDi.
-import { type Browser, launch } from 'puppeteer-core';
+import { type Browser, launch, type Page } from 'puppeteer-core';
 
 import { exportWebBuild as exportWeb } from '../scripts/expo.mjs';
 import { CHROMIUM_ARGS_AS_ROOT, findChromium, findFirefox } from '../scripts/localWeb.mjs';
@@ -34,4 +34,14 @@ export async function launchBrowser(which: Engine): Promise<Browser> {
   // On stderr, which Jest passes through, so that a run's log says which browser it proved.
   process.stderr.write(`End-to-end browser: ${await browser.version()} at ${found.path} (from ${found.source})\n`);
   return browser;
+}
+
+// Puppeteer sets the screen's orientation with the viewport, which Firefox before 141 does not
+// offer over WebDriver BiDi; the viewport is set by then.
+export async function setViewport(page: Page, viewport: { width: number; height: number }): Promise<void> {
+  try {
+    await page.setViewport(viewport);
+  } catch (error) {
+    if (!String(error).includes('emulation.setScreenOrientationOverride')) throw error;
+  }
 }

@@ -1,3 +1,8 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
 import type { AndroidConfig } from 'expo/config-plugins';
 
@@ -215,5 +220,53 @@ describe('the files the site serves', () => {
     const files = appLinkFiles({ ...site, pathPrefix: undefined });
     checkAssociation(files[APPLE_APP_SITE_ASSOCIATION]!);
     expect(JSON.parse(files[APPLE_APP_SITE_ASSOCIATION]!).applinks.details[0].components).toEqual([{ '/': '/*' }]);
+  });
+});
+
+describe('npm run app-links', () => {
+  const root = join(__dirname, '..');
+  const run = (folder: string, settings: Record<string, string>) =>
+    spawnSync(process.execPath, ['--import', './scripts/tsLoader.mjs', 'scripts/appLinks.run.ts', folder], {
+      cwd: root,
+      encoding: 'utf8',
+      // Only what the script is given: no setting of the caller's shell.
+      env: {
+        PATH: process.env.PATH,
+        NODE_ENV: 'test',
+        START_URL_PREFIX: 'https://shop.example/store/?id=',
+        APP_LINK_HOSTS: 'shop.example',
+        APPLE_TEAM_ID: 'ABCDE12345',
+        ANDROID_CERT_SHA256: FINGERPRINT,
+        ...settings,
+      },
+    });
+
+  test('writes both files from the build settings', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'app-links-'));
+    try {
+      const result = run(folder, { ANDROID_PACKAGE: 'org.example.cornershop', IOS_BUNDLE_ID: 'org.example.cornershop' });
+      expect(result.stderr).toBe('');
+      expect(result.status).toBe(0);
+      const association = readFileSync(join(folder, '.well-known', APPLE_APP_SITE_ASSOCIATION), 'utf8');
+      checkAssociation(association);
+      expect(JSON.parse(association).applinks.details).toEqual([
+        { appIDs: ['ABCDE12345.org.example.cornershop'], components: [{ '/': '/store/*' }] },
+      ]);
+      checkAssetLinks(readFileSync(join(folder, '.well-known', ASSET_LINKS), 'utf8'));
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('refuses the example ids, which would tie the site to no app of its own', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'app-links-'));
+    try {
+      const result = run(folder, { IOS_BUNDLE_ID: 'org.example.cornershop' });
+      expect(result.status).toBe(1);
+      expect(result.stderr).toMatch(/^ANDROID_PACKAGE is not set/);
+      expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { ConfigContext } from 'expo/config';
 
 import appConfig from '../app.config';
-import { appLinkPathPrefix } from '../buildSettings';
+import { appLinkPathPrefix, readAndroidPackage, readIosBundleId } from '../buildSettings';
 import { appLinkFiles, parseAppleTeamId, parseCertFingerprints } from './appLinkFiles';
 
 async function main(): Promise<void> {
@@ -16,11 +16,13 @@ async function main(): Promise<void> {
   if (appLinkHosts.length === 0) {
     throw new Error('APP_LINK_HOSTS is not set, so the app opens no links and the site needs no files for it.');
   }
+  // Files for the example ids would tie the site to no app of the owner's.
+  const forTheSite = { native: true, release: true, cloud: false, what: 'npm run app-links' };
   const files = appLinkFiles({
-    androidPackage: config.android!.package!,
+    androidPackage: readAndroidPackage(process.env.ANDROID_PACKAGE, forTheSite),
     certFingerprints: parseCertFingerprints(process.env.ANDROID_CERT_SHA256),
     appleTeamId: parseAppleTeamId(process.env.APPLE_TEAM_ID),
-    iosBundleId: config.ios!.bundleIdentifier!,
+    iosBundleId: readIosBundleId(process.env.IOS_BUNDLE_ID, forTheSite),
     pathPrefix: appLinkPathPrefix(startUrlPrefix),
   });
   const folder = join(process.argv[2] ?? 'app-links', '.well-known');

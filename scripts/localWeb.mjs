@@ -82,6 +82,8 @@ export const CHROMIUM_ARGS_AS_ROOT = process.getuid?.() === 0 ? [...CHROMIUM_ARG
  * @property {number} port
  * @property {string} origin
  * @property {(root: string) => void} setRoot  the folder served at `/`
+ * @property {string[]} requests  the path and query of every request so far, in order: how a test
+ *   tells that a page was loaded again
  * @property {() => Promise<void>} close
  */
 
@@ -96,7 +98,10 @@ export const CHROMIUM_ARGS_AS_ROOT = process.getuid?.() === 0 ? [...CHROMIUM_ARG
  */
 export async function startStaticServer(mounts, { immutable = [] } = {}) {
   let root = '';
+  /** @type {string[]} */
+  const requests = [];
   const server = createServer((request, response) => {
+    requests.push(request.url ?? '/');
     void serve(request.url ?? '/', root, mounts).then(
       (found) => {
         // Browsers ask every origin for an icon; an empty answer keeps their consoles quiet.
@@ -130,6 +135,7 @@ export async function startStaticServer(mounts, { immutable = [] } = {}) {
   return {
     port: address.port,
     origin: `http://127.0.0.1:${address.port}`,
+    requests,
     setRoot: (folder) => {
       root = folder;
     },

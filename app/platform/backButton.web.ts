@@ -17,68 +17,130 @@ export function addBackHandler(handler: () => boolean): () => void {
   };
 }
 
-// On the phone a press that no handler takes leaves the app; the preview has nowhere to go.
+// On the phone a press that no handler takes leaves the app; the preview's button has nowhere to
+// go, so it never moves the tab itself.
 export function pressBack(): void {
   for (const { handler } of registrations.slice().reverse()) {
     if (handler()) return;
   }
 }
 
-// The browser's Back is caught with a guard: entries of the preview's own in the tab's history,
-// below every entry the frames add. The browser's Back walks back through the frames' pages and
-// then steps onto a lower guard entry, which is the back press; the guard is then made whole
-// again. It is deeper than a quick run of Backs is long (twenty within a few milliseconds), since
-// they can all arrive before the first of them has been answered. Firefox and Safari skip, on their toolbar's Back, entries that the user never
-// interacted with or that a page added without user activation, so the guard is made during the
-// first tap or key press, when the entry under it has had that interaction. Until then the
-// browser's Back leaves the preview.
-const GUARD_DEPTH = 24;
-const GUARD = 'preview-back';
+// The browser's Back is left to the browser: it walks back through the frames' pages as for any
+// page with frames, and leaves the preview once the site is on its first page. The preview adds
+// entries of its own to the tab's history only where a step back must do something that no frame
+// does, and each is a level in the entry's state:
+// - the floor (level 1), made at load, under every entry of the frames: a step of the preview's
+//   own that went one too far lands under it, still on the preview's page, and is undone;
+// - one level more for each popup, made as it opens, so that the step back onto the level below
+//   closes it.
+// A step onto a lower level is a back press. One that nothing answers (the popup it was made for is
+// closed already, the site is on its first page) is passed on, so that the browser's Back is never
+// silently stopped at an entry of ours. The browsers' rule for their toolbar's Back (skipping
+// entries that the user never interacted with) leaves these entries alone: the floor is there
+// before the first tap, and a popup's entry is made during the tap that opens it.
+const LEVEL = 'preview-back';
+const FLOOR = 1;
+
+interface LevelState {
+  readonly [LEVEL]: number;
+}
+
 let installed = false;
-let guarded = false;
+// The level of the entry that the tab shows, as the preview last saw it.
+let level = 0;
+// When the step back that the preview took itself (see stepTabBack) set off, until it is seen to
+// arrive; undefined when none is under way.
+let ownStepSince: number | undefined;
+let answeringBrowserBack = false;
+// A step that has not arrived by then went somewhere the preview cannot see, and is not waited for.
+const OWN_STEP_TIMEOUT_MS = 1500;
 
-interface GuardState {
-  readonly [GUARD]: number;
+function levelOf(state: unknown): number {
+  const value = (state as Partial<LevelState> | null)?.[LEVEL];
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
 }
 
-function depthOf(state: unknown): number {
-  const depth = (state as Partial<GuardState> | null)?.[GUARD];
-  return typeof depth === 'number' ? depth : 0;
-}
-
-// Made in place, not by stepping forward onto the old entries: a step is a traversal that a
-// further Back may overtake, and WebKit reloads the whole preview on it. What lay ahead of the
-// guard was already left behind by the back press.
-function fillGuard(from: number): void {
-  for (let depth = from + 1; depth <= GUARD_DEPTH; depth += 1) {
-    window.history.pushState({ [GUARD]: depth } satisfies GuardState, '');
-  }
+function push(to: number): void {
+  window.history.pushState({ [LEVEL]: to } satisfies LevelState, '');
+  level = to;
 }
 
 export function installBackButton(): void {
   if (installed) return;
   installed = true;
-  // A reload keeps the guard that an earlier load made.
-  guarded = depthOf(window.history.state) === GUARD_DEPTH;
+  // A reload keeps the entry the tab was on, and the levels under it. The preview starts as after
+  // a first load: what lies below is history from before, walked back as any page's.
+  level = levelOf(window.history.state);
+  if (level === 0) push(FLOOR);
   window.addEventListener('popstate', onPopState);
-  window.addEventListener('pointerdown', noteUserInput, true);
-  window.addEventListener('keydown', noteUserInput, true);
 }
 
-// Also called by the web view binding for input inside the pages it can watch, whose events never
-// reach this window.
-export function noteUserInput(): void {
-  if (!installed || guarded) return;
-  guarded = true;
-  fillGuard(0);
+function ownStepUnderWay(): boolean {
+  return ownStepSince !== undefined && Date.now() - ownStepSince < OWN_STEP_TIMEOUT_MS;
+}
+
+// A popup has opened: the browser's Back closes it (after walking back through its own pages).
+export function notePopupOpened(): void {
+  if (installed) push(level + 1);
+}
+
+// A step back of the tab, for a frame whose own history the browser does not expose (no Navigation
+// API). The caller has counted entries of that frame behind the one it shows; the floor catches
+// the step if the count was wrong. One step at a time: steps sent while one is under way would be
+// answered together, from wherever the tab is by then, and could reach past the floor. Answers
+// whether the step was taken.
+export function stepTabBack(steps = 1): boolean {
+  if (ownStepUnderWay()) return false;
+  ownStepSince = Date.now();
+  window.history.go(-steps);
+  return true;
+}
+
+// The frame saw the step that stepTabBack took.
+export function noteOwnStepArrived(): void {
+  ownStepSince = undefined;
+}
+
+// The main view had nothing to go back to. When the press came from the browser's Back, the tab
+// goes on back, out of the preview, as the browser's Back on any page's first entry does.
+export function noteNothingBehind(): void {
+  if (answeringBrowserBack) setTimeout(() => window.history.back(), 0);
 }
 
 function onPopState(event: PopStateEvent): void {
-  const depth = depthOf(event.state);
-  // The browser's Forward onto the top of the guard.
-  if (depth === GUARD_DEPTH) return;
-  fillGuard(depth);
-  pressBack();
+  const from = level;
+  const to = levelOf(event.state);
+  level = to;
+  // Forward, or the tab back on an entry of the same level.
+  if (to >= from) return;
+  if (ownStepUnderWay()) {
+    if (to < FLOOR) {
+      // The preview's own step went past the frame's entries, under the floor: undone.
+      ownStepSince = undefined;
+      level = from;
+      window.history.forward();
+      return;
+    }
+    // It stepped off the entry of a popup that is closed already, which shows the frame's page as
+    // the entry under it does: on to the frame's entry behind.
+    ownStepSince = Date.now();
+    window.history.back();
+    return;
+  }
+  if (to < FLOOR) {
+    // Under the floor is the entry the preview was loaded on, with nothing of its own to show. From
+    // a task of its own: WebKit drops a step asked for while it is still answering the last one.
+    setTimeout(() => {
+      if (level < FLOOR) window.history.back();
+    }, 0);
+    return;
+  }
+  answeringBrowserBack = true;
+  try {
+    pressBack();
+  } finally {
+    answeringBrowserBack = false;
+  }
 }
 
 addBackHandler satisfies BackButton['addBackHandler'];

@@ -4,6 +4,8 @@
 // a page of the preview's origin: how each document was reached, and the page's pushState calls and
 // popstate events. Without the Navigation API (older Safari and Firefox) back relies on that count,
 // and a navigation is reported once its page exists, too late to be cancelled.
+// Named in full: the phone's module has no tab to step back.
+import { noteNothingBehind, noteOwnStepArrived, stepTabBack } from '../backButton.web';
 import { showsDocument } from './frameWindows.web';
 import type { NavigationDecision } from './types';
 
@@ -57,8 +59,7 @@ export class FrameHistory {
     const navigation = page.navigation;
     this.hasNavigationApi = navigation !== undefined;
     const undo = [this.limitJumps(page, navigation), this.countSameDocumentSteps(page)];
-    // The steps are counted with the Navigation API as well: Firefox's loses a frame's earlier
-    // entries once the preview has added one of its own.
+    // The steps are counted with the Navigation API as well, for the pages it cannot read.
     if (!first) this.arrived(howReached(page), page.location.href, navigation === undefined);
     if (navigation) undo.push(this.followNavigations(navigation));
     return () => {
@@ -77,26 +78,36 @@ export class FrameHistory {
     if (cameFromReadable && !this.hasNavigationApi) this.stepsBack += 1;
   }
 
+  // Moves the frame back one entry of its own, or does nothing: never the tab past the frame.
   goBack(page: PageWindow | undefined): void {
-    if (page?.navigation?.canGoBack) {
-      const { committed, finished } = page.navigation.back();
+    const navigation = page?.navigation;
+    if (navigation) {
+      // The frame's own entries, as the browser keeps them; the count below can miss an arrival
+      // when the presses come faster than the pages.
+      if (!navigation.canGoBack) {
+        noteNothingBehind();
+        return;
+      }
+      const { committed, finished } = navigation.back();
       committed.catch(ignore);
       finished.catch(ignore);
       return;
     }
+    // The tab's history, since Chromium refuses history steps from a frame whose sandbox keeps it
+    // from navigating the top. The step lands on this frame's entry behind, which is the tab's
+    // entry behind: the preview's own entries are made only under the frames' or with a popup.
     if (!page && this.unseenStepsBack > 0) {
-      this.unseenStepsBack -= 1;
+      if (stepTabBack()) this.unseenStepsBack -= 1;
+    } else if (!page && this.hasNavigationApi) {
+      // Between two documents, where the Navigation API answers again once the next one exists.
     } else if (this.stepsBack > 0) {
-      this.stepsBack -= 1;
-      this.ownBacks += 1;
+      if (stepTabBack()) {
+        this.stepsBack -= 1;
+        this.ownBacks += 1;
+      }
     } else {
-      return;
+      noteNothingBehind();
     }
-    // The preview's guard entry lies below every frame's entries (see backButton.web.ts), so a
-    // step back of the tab never reaches past it while this frame has entries of its own behind.
-    // The tab's, since Chromium refuses history steps from a frame whose sandbox keeps it from
-    // navigating the top.
-    window.history.back();
   }
 
   private arrived(reachedBy: string, url: string, reports: boolean): void {
@@ -110,8 +121,10 @@ export class FrameHistory {
   private steppedBack(): void {
     // A step that this view did not ask for came from the browser's Back, or Forward (taken for
     // a Back, as the count cannot tell).
-    if (this.ownBacks > 0) this.ownBacks -= 1;
-    else this.stepsBack = Math.max(0, this.stepsBack - 1);
+    if (this.ownBacks > 0) {
+      this.ownBacks -= 1;
+      noteOwnStepArrived();
+    } else this.stepsBack = Math.max(0, this.stepsBack - 1);
   }
 
   private followNavigations(navigation: PageNavigation): () => void {
@@ -157,8 +170,10 @@ export class FrameHistory {
     const history = page.history;
     const stepsBehind = () => Math.max(navigation?.currentEntry?.index ?? 0, this.stepsBack);
     // From a task of the preview's own: Chromium judges the step by the script that is running,
-    // and would refuse it as the framed page's.
-    const step = (delta: number) => setTimeout(() => window.history.go(delta), 0);
+    // and would refuse it as the framed page's. A step back is the preview's own, which the floor
+    // catches if it reaches too far.
+    const step = (delta: number) =>
+      setTimeout(() => (delta < 0 ? stepTabBack(-delta) : window.history.go(delta)), 0);
     const go = (delta = 0) => {
       const steps = Math.trunc(Number(delta)) || 0;
       if (steps === 0) {

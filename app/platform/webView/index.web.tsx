@@ -5,7 +5,7 @@
 import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 // Named in full: the phone's module has no user input to hear of.
-import { noteUserInput } from '../backButton.web';
+import { notePopupOpened } from '../backButton.web';
 import { FrameHistory } from './frameHistory.web';
 import { catchWindows, showsDocument } from './frameWindows.web';
 import { recordHookCall } from './testRecord.web';
@@ -31,6 +31,7 @@ const ignore = (): void => {};
 
 interface Created {
   readonly src: string;
+  readonly popup: boolean;
   readonly reportsNavigations: boolean;
   readonly windowsWithoutGesture: boolean;
 }
@@ -49,6 +50,7 @@ class FrameView {
   private unwatch: () => void = ignore;
   private lookout: ReturnType<typeof setTimeout> | undefined;
   private attached = false;
+  private announced = false;
 
   constructor(
     private readonly element: { readonly current: HTMLIFrameElement | null },
@@ -67,6 +69,9 @@ class FrameView {
   }
 
   attach(): void {
+    // A popup's view: the browser's Back closes it.
+    if (this.created.popup && !this.announced) notePopupOpened();
+    this.announced = true;
     this.attached = true;
     this.lookForDocument();
   }
@@ -131,16 +136,12 @@ class FrameView {
       if (this.attached) this.lookForDocument();
     };
     page.addEventListener('pagehide', onLeave);
-    page.addEventListener('pointerdown', noteUserInput, true);
-    page.addEventListener('keydown', noteUserInput, true);
     const document = page.document;
     return () => {
       undoHistory();
       undoWindows();
       if (!showsDocument(page, document)) return;
       page.removeEventListener('pagehide', onLeave);
-      page.removeEventListener('pointerdown', noteUserInput, true);
-      page.removeEventListener('keydown', noteUserInput, true);
     };
   }
 
@@ -192,6 +193,7 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement {
   // Like the options, what the view watches and where it starts are settled when it is created.
   const [created] = useState(() => ({
     src: props.windowId === undefined ? props.initialUrl : takeWindow(props.windowId),
+    popup: props.windowId !== undefined,
     allow: permissionsFor(props.options),
     reportsNavigations: props.options.general.navigationInterception,
     windowsWithoutGesture: props.options.general.javaScriptCanOpenWindowsAutomatically,

@@ -1,7 +1,7 @@
 // @ts-check
-// Lets Node run a TypeScript script of e2e/ as it is (`node --import ./e2e/tsLoader.mjs x.ts`): the
+// Lets Node run a TypeScript script as it is (`node --import ./scripts/tsLoader.mjs x.ts`): the
 // project's own TypeScript strips the types, and a relative import without an extension finds its
-// `.ts` file, as the bundler and Jest find it.
+// `.ts` or `.js` file, as the bundler and Jest find it.
 import { existsSync, readFileSync } from 'node:fs';
 import { register } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -12,8 +12,10 @@ import ts from 'typescript';
 /** @type {import('node:module').ResolveHook} */
 export async function resolve(specifier, context, nextResolve) {
   if (/^\.\.?\//.test(specifier) && !/\.[cm]?[jt]s$/.test(specifier) && context.parentURL) {
-    const candidate = new URL(`${specifier}.ts`, context.parentURL);
-    if (existsSync(fileURLToPath(candidate.href))) return { url: candidate.href, shortCircuit: true };
+    for (const extension of ['.ts', '.js']) {
+      const candidate = new URL(`${specifier}${extension}`, context.parentURL);
+      if (existsSync(fileURLToPath(candidate.href))) return { url: candidate.href, shortCircuit: true };
+    }
   }
   return nextResolve(specifier, context);
 }

@@ -1,0 +1,120 @@
+// Real input: X events made with xdotool on a virtual display of the run's own, in a browser window
+// that no driver gives input to. The browser is read (what the page shows, the tab's address) and
+// opened through its driver, but every click, key and Back is an event from the X server, so the
+// browser applies its rules for user input: user activation, and its Back skipping history entries
+// that the user never interacted with.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
+import { until } from './common';
+import type { Display } from './display';
+import { type Driver, TOP, type Where } from './driver';
+import { pointOf } from './puppeteerDriver';
+
+const run = promisify(execFile);
+
+// How the browser's Back is pressed: its key (Alt+Left in Firefox and Chromium, the same command as
+// the toolbar's arrow), or a click at the toolbar's arrow (MiniBrowser has no key for it), given as
+// its place above the viewport's top left corner.
+export type BackBy = { readonly key: string } | { readonly toolbarArrow: { readonly x: number; readonly y: number } };
+
+export const BACK_KEY: BackBy = { key: 'alt+Left' };
+const RELOAD_KEY = 'F5';
+
+export class RealInput implements Driver {
+  readonly realInput = true;
+  readonly description: string;
+  // Where the page's viewport starts on the screen.
+  private offset: { x: number; y: number } | undefined;
+
+  constructor(
+    private readonly reader: Driver,
+    private readonly display: Display,
+    private readonly backBy: BackBy,
+    private readonly onClose: () => Promise<void> = async () => {},
+  ) {
+    this.description = `${reader.description}, with real input (xdotool on display ${display.name})`;
+  }
+
+  private async xdotool(...args: string[]): Promise<void> {
+    try {
+      await run('xdotool', args, { env: { ...process.env, DISPLAY: this.display.name } });
+    } catch (error) {
+      const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
+      throw new Error(missing ? 'No xdotool found (on Debian, `apt-get install -y xdotool`).' : String(error));
+    }
+  }
+
+  open(url: string): Promise<void> {
+    return this.reader.open(url);
+  }
+
+  // The viewport's place on the screen, from a moving pointer: a move is no user interaction.
+  private async viewportOffset(): Promise<{ x: number; y: number }> {
+    if (this.offset) return this.offset;
+    await this.reader.read(TOP, () => {
+      const note = (event: MouseEvent) => {
+        (window as { __screenOffset?: unknown }).__screenOffset = {
+          x: event.screenX - event.clientX,
+          y: event.screenY - event.clientY,
+        };
+      };
+      window.addEventListener('mousemove', note, { capture: true });
+    });
+    let step = 0;
+    this.offset = await until('the pointer over the window', async () => {
+      step += 1;
+      await this.xdotool('mousemove', String(200 + (step % 7)), String(300 + (step % 5)));
+      return this.reader.read(TOP, () => (window as { __screenOffset?: { x: number; y: number } }).__screenOffset);
+    });
+    return this.offset;
+  }
+
+  async click(where: Where, selector: string): Promise<void> {
+    const { x, y } = await pointOf((where, fn, ...args) => this.reader.read(where, fn, ...args), where, selector);
+    await this.clickAt(x, y);
+  }
+
+  async clickAt(x: number, y: number): Promise<void> {
+    const offset = await this.viewportOffset();
+    await this.xdotool('mousemove', String(Math.round(offset.x + x)), String(Math.round(offset.y + y)), 'click', '1');
+  }
+
+  // Keys go to the window under the pointer: without a window manager the focus follows it.
+  async type(text: string): Promise<void> {
+    await this.viewportOffset();
+    await this.xdotool('type', '--delay', '30', text);
+  }
+
+  async back(): Promise<void> {
+    const offset = await this.viewportOffset();
+    if ('key' in this.backBy) {
+      await this.xdotool('key', this.backBy.key);
+      return;
+    }
+    const { x, y } = this.backBy.toolbarArrow;
+    await this.xdotool('mousemove', String(offset.x + x), String(offset.y - y), 'click', '1');
+  }
+
+  async reload(): Promise<void> {
+    await this.viewportOffset();
+    await this.xdotool('key', RELOAD_KEY);
+  }
+
+  read<T, A extends unknown[]>(where: Where, fn: (...args: A) => T, ...args: A): Promise<T> {
+    return this.reader.read(where, fn, ...args);
+  }
+
+  url(): Promise<string> {
+    return this.reader.url();
+  }
+
+  screenshot(file: string): Promise<void> {
+    return this.reader.screenshot(file);
+  }
+
+  async close(): Promise<void> {
+    await this.reader.close();
+    await this.onClose();
+  }
+}
