@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import type { WebView as WebViewComponent } from 'react-native-webview';
 
 import { webPermissions } from '../../settings';
+import { showsItself } from '../externalApps/addresses';
 import { lazyModule } from '../lazyModule';
 import { useLoadFailure } from './loadFailure';
 import type {
@@ -190,14 +191,6 @@ function fixedProps(platform: WebViewPlatform): WebViewProps {
   return platform === 'android'
     ? { ...shared, allowsFullscreenVideo: true }
     : { ...shared, allowsInlineMediaPlayback: true, mediaCapturePermissionGrantType: mediaCapture() };
-}
-
-// The schemes a web view shows itself; any other address belongs to another app.
-const WEB_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript', 'file']);
-
-export function showsItself(url: string): boolean {
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1];
-  return scheme === undefined || WEB_SCHEMES.has(scheme.toLowerCase());
 }
 
 // A renderer that dies again before any page has finished loading is started again this many
