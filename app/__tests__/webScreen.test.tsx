@@ -5,7 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { pressBack as pressSystemBack } from '../../jest/fakeBackButton';
 import { type FakeWebViewInstance, fakeWebViews, liveWebViews, resetFakeWebViews } from '../../jest/fakeWebView';
-import { bindWebViewImplementation, webViewPropsFor } from '../platform/webView';
+import { bindWebViewImplementation } from '../platform/webView';
+import { webViewPropsFor } from '../platform/webView/options';
 import type { WebViewController, WebViewOptionSet } from '../platform/webView/types';
 import { PopupStack } from '../popups';
 import { _IosWebViewState, IosWebView } from '../view';

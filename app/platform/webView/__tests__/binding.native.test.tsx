@@ -22,7 +22,8 @@ import {
   resetNativeWebViews,
 } from '../../../../jest/nativeWebView';
 import { defaultWebViewOptions, mainViewOptions } from '../../../webViewOptions';
-import { bindWebViewImplementation, EmbeddedWebView, MAX_RENDERER_RESTARTS, optionsNotOffered, optionsSettledByHooks } from '..';
+import { bindWebViewImplementation, EmbeddedWebView, MAX_RENDERER_RESTARTS } from '..';
+import { optionsNotOffered, optionsSettledByHooks } from '../options';
 import type { EmbeddedWebViewProps, WebViewController, WebViewOptionSet } from '../types';
 
 const android = Platform.OS === 'android';
