@@ -2,7 +2,7 @@ import { type ComponentProps, type ReactElement, useEffect, useLayoutEffect, use
 import { Platform, StyleSheet, View } from 'react-native';
 import type { WebView as WebViewComponent } from 'react-native-webview';
 
-import { webPermissions } from '../../settings';
+import { webPermissions } from '../buildConfig';
 import { showsItself } from '../externalApps/addresses';
 import { lazyModule } from '../lazyModule';
 import { useLoadFailure } from './loadFailure';
