@@ -59,7 +59,7 @@ export function main(): void {
 
 // Root screen
 
-export class _MainAppState {
+class _MainAppState {
   _uuid: string | undefined = undefined;
   _loading = true;
   private setUpDone = false;

@@ -3,7 +3,7 @@
 // checks any link, so the preview honours only the hosts the build names.
 import type { Links } from './types';
 
-export const LINK_PARAMETER = 'link';
+const LINK_PARAMETER = 'link';
 
 export async function initialLink(): Promise<string | undefined> {
   return new URL(window.location.href).searchParams.get(LINK_PARAMETER) ?? undefined;
