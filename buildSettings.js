@@ -285,10 +285,8 @@ function readCloudOwner(value) {
 
 // What pages may ask for
 
-// The same names as the app's reader in app/settings.ts, which cannot be imported here: it pulls in
-// React Native.
-/** @type {readonly ['location', 'camera', 'microphone']} */
-const WEB_PERMISSIONS = ['location', 'camera', 'microphone'];
+// The one list, which the app reads too.
+const { WEB_PERMISSIONS } = require('./webCapabilities');
 /** @typedef {(typeof WEB_PERMISSIONS)[number]} WebPermission */
 const NONE = 'none';
 

@@ -10,6 +10,12 @@ const platformLibraries = [
   'react-native-safe-area-context',
   'expo-intent-launcher',
   '@react-native-community/netinfo',
+  'expo-constants',
+  'expo-status-bar',
+  'expo',
+  'expo-splash-screen',
+  // The browser's renderer, for the preview's own drawing.
+  'react-dom',
 ];
 
 module.exports = defineConfig([
@@ -17,7 +23,7 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', '**/*.json'] },
   {
     // Build-time code runs in Node, where the environment is the place for settings.
-    files: ['app.config.ts', 'buildSettings.ts', '*.config.js', 'scripts/**', 'e2e/**', 'bench/**', 'plugins/**'],
+    files: ['app.config.ts', 'buildSettings.js', 'webCapabilities.js', '*.config.js', 'scripts/**', 'e2e/**', 'bench/**', 'plugins/**'],
     rules: { 'expo/no-dynamic-env-var': 'off', 'expo/no-env-var-destructuring': 'off' },
   },
   {

@@ -3,8 +3,6 @@ import type { ExpoConfig } from 'expo/config';
 import appConfig from './app.config';
 import { parseWebPermissions } from './buildSettings';
 
-jest.mock('expo-constants', () => ({}));
-
 describe('WEB_PERMISSIONS', () => {
   test.each([
     ['unset', undefined, ['location']],
@@ -29,7 +27,7 @@ describe('WEB_PERMISSIONS', () => {
   });
 
   test('accepts every name that the app reads', () => {
-    const { WEB_PERMISSIONS } = require('./app/settings') as typeof import('./app/settings');
+    const { WEB_PERMISSIONS } = require('./webCapabilities') as typeof import('./webCapabilities');
     expect(parseWebPermissions(WEB_PERMISSIONS.join(','))).toEqual(WEB_PERMISSIONS);
   });
 });

@@ -27,7 +27,7 @@ export interface OpenRetry {
 // seconds leaves room for that twice over and is about as long as a person watches a spinner before
 // taking the app for broken. The pauses add up to 3.35 s, so a store that keeps refusing is given
 // up on within the same four seconds.
-export const DEFAULT_OPEN_RETRY: OpenRetry = { delaysMs: [100, 250, 500, 1000, 1500], deadlineMs: 4000 };
+const DEFAULT_OPEN_RETRY: OpenRetry = { delaysMs: [100, 250, 500, 1000, 1500], deadlineMs: 4000 };
 
 export type IdentifierPreferences = Pick<PreferencesStore, 'open' | 'abandon'>;
 

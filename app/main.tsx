@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { type ReactElement, useReducer, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { logError } from './platform/log';
 import { bindPreferencesStorage } from './platform/preferences';
 import { rebuildWith } from './platform/rebuild';
 import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from './platform/screen';
+import { StatusBar } from './platform/statusBar';
 import { bindWebViewImplementation } from './platform/webView';
 import { appLinkHosts, startUrlPrefix } from './settings';
 import { Spinner } from './spinner';
@@ -59,7 +59,7 @@ export function main(): void {
 
 // Root screen
 
-export class _MainAppState {
+class _MainAppState {
   _uuid: string | undefined = undefined;
   _loading = true;
   private setUpDone = false;

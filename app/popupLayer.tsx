@@ -4,7 +4,7 @@ import { Modal, type ModalProps, Pressable, StyleSheet, View } from 'react-nativ
 
 import { useWindowDimensions } from './platform/screen';
 
-export interface PopupLayerProps {
+interface PopupLayerProps {
   visible: boolean;
   onRequestClose: () => void;
   children: ReactNode;

@@ -16,7 +16,7 @@ import { popupLayer } from './popupLayer.load';
 
 type PopupContent = (close: () => void) => ReactNode;
 
-export interface PopupStackApi {
+interface PopupStackApi {
   // Answers false, and opens nothing, when MAX_POPUPS are open already.
   open(content: PopupContent): boolean;
   closeAll(): void;

@@ -31,7 +31,7 @@ export class _IosWebViewState {
   };
 }
 
-export interface IosWebViewProps {
+interface IosWebViewProps {
   url: string;
   onNavigate: (url: string) => void;
   // Subscribes to the links that reach the app while it shows; returns the unsubscribe.
@@ -72,16 +72,16 @@ const SCREEN_EDGES = ['left', 'top', 'right'] as const;
 
 // Main web view
 
-export interface WebViewWithPopupProps {
+interface WebViewWithPopupProps {
   url: string;
   onNavigate: (url: string) => void;
   onViewCreated: (controller: WebViewController) => void;
   onPopupViewCreated: (controller: WebViewController) => void;
 }
 
-export const onLoadStop = (_controller: WebViewController, _url: string | undefined): void => {};
+const onLoadStop = (_controller: WebViewController, _url: string | undefined): void => {};
 
-export function WebViewWithPopup({
+function WebViewWithPopup({
   url,
   onNavigate,
   onViewCreated,

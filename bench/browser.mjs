@@ -1,11 +1,16 @@
 // @ts-check
-import { chromium } from 'playwright-core';
+import { launch } from 'puppeteer-core';
 
-import { CHROMIUM_ARGS } from '../scripts/localWeb.mjs';
+import { CHROMIUM_ARGS_AS_ROOT } from '../scripts/localWeb.mjs';
 
-/** @typedef {import('playwright-core').Browser} Browser */
-/** @typedef {import('playwright-core').Page} Page */
-/** @typedef {Awaited<ReturnType<import('playwright-core').BrowserContext['storageState']>>} StorageState */
+/** @typedef {import('puppeteer-core').Browser} Browser */
+/** @typedef {import('puppeteer-core').Page} Page */
+/** @typedef {import('puppeteer-core').CDPSession} CDPSession */
+/**
+ * What a later start finds of an earlier one: the top page's local storage, which is where the
+ * app, the peer and the limit keep their identifier.
+ * @typedef {{ origin: string, items: Record<string, string> }} StorageState
+ */
 
 // The path every contender's main view opens, with `?id=` and the identifier after it.
 export const SITE_PATH = '/site/';
@@ -14,7 +19,16 @@ const WARM_UP_POPUPS = 3;
 
 /** @param {string} executablePath */
 export function launchChromium(executablePath) {
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  return launch({ executablePath, headless: true, args: CHROMIUM_ARGS_AS_ROOT, defaultViewport: VIEWPORT });
+}
+
+/**
+ * Puts an earlier start's storage in place before the page's own scripts run.
+ * @param {StorageState} state
+ */
+function restoreStorage({ origin, items }) {
+  if (window !== window.top || location.origin !== origin || localStorage.length > 0) return;
+  for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
 }
 
 /**
@@ -67,50 +81,55 @@ function probe(sitePath) {
  */
 
 /**
- * Sets a context up to time its loads: the probe runs in every page, and tells the bench when the
- * site was requested.
- * @param {import('playwright-core').BrowserContext} context
- */
-async function instrument(context) {
-  /** @type {{ started: () => void }} */
-  const waiting = { started: () => {} };
-  // Told by the page rather than polled for, so that the bench adds no work to the load it times.
-  await context.exposeBinding('__benchSiteStarted', () => waiting.started());
-  await context.addInitScript(probe, SITE_PATH);
-  return waiting;
-}
-
-/**
- * One load in a page of its own, on a CPU slowed down `throttle` times (1: as it is).
- * @param {import('playwright-core').BrowserContext} context
- * @param {{ started: () => void }} waiting
+ * One load in a page of its own, on a CPU slowed down `throttle` times (1: as it is), with the
+ * probe in it, which tells the bench when the site was requested.
+ * @param {import('puppeteer-core').BrowserContext} context
  * @param {string} url
  * @param {number} throttle
  * @param {number} timeout  ms to wait for the main view to open the site
- * @returns {Promise<StartSample>}
+ * @param {StorageState} [storageState]
+ * @returns {Promise<{ sample: StartSample, page: Page }>}  the page still open
  */
-async function timedLoad(context, waiting, url, throttle, timeout) {
-  /** @type {NodeJS.Timeout | undefined} */
+async function timedLoad(context, url, throttle, timeout, storageState) {
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
   let timer;
   const page = await context.newPage();
   try {
+    /** @type {() => void} */
+    let siteStarted = () => {};
     const started = new Promise((resolve, reject) => {
-      waiting.started = () => resolve(undefined);
+      siteStarted = () => resolve(undefined);
       timer = setTimeout(() => reject(new Error(`${url} did not open the site within ${timeout} ms.`)), timeout);
     });
+    // Told by the page rather than polled for, so that the bench adds no work to the load it times.
+    await page.exposeFunction('__benchSiteStarted', () => siteStarted());
+    await page.evaluateOnNewDocument(probe, SITE_PATH);
+    if (storageState) await page.evaluateOnNewDocument(restoreStorage, storageState);
     if (throttle !== 1) {
-      const cdp = await context.newCDPSession(page);
+      const cdp = await page.createCDPSession();
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     }
-    await page.goto(url, { waitUntil: 'commit' });
-    await started;
+    // The figures come from the page's own clock, so waiting for more than the request changes none.
+    await Promise.all([page.goto(url, { waitUntil: 'domcontentloaded' }), started]);
     // The spinner's frame may come a moment after the request.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    return /** @type {StartSample} */ (await page.evaluate(() => ({ .../** @type {any} */ (window).__bench })));
+    const sample = /** @type {StartSample} */ (await page.evaluate(() => ({ .../** @type {any} */ (window).__bench })));
+    return { sample, page };
+  } catch (error) {
+    await page.close();
+    throw error;
   } finally {
     clearTimeout(timer);
-    await page.close();
   }
+}
+
+/**
+ * The top page's local storage.
+ * @param {Page} page
+ * @returns {Promise<StorageState>}
+ */
+async function storageOf(page) {
+  return page.evaluate(() => ({ origin: location.origin, items: { ...localStorage } }));
 }
 
 /**
@@ -122,11 +141,10 @@ async function timedLoad(context, waiting, url, throttle, timeout) {
  * @returns {Promise<{ sample: StartSample, storageState: StorageState }>}
  */
 export async function coldStart(browser, url, storageState, { throttle = 1, timeout = 30_000 } = {}) {
-  const context = await browser.newContext({ viewport: VIEWPORT, storageState });
+  const context = await browser.createBrowserContext();
   try {
-    const waiting = await instrument(context);
-    const sample = await timedLoad(context, waiting, url, throttle, timeout);
-    return { sample, storageState: await context.storageState() };
+    const { sample, page } = await timedLoad(context, url, throttle, timeout, storageState);
+    return { sample, storageState: await storageOf(page) };
   } finally {
     await context.close();
   }
@@ -141,17 +159,22 @@ export async function coldStart(browser, url, storageState, { throttle = 1, time
  * @param {string} url
  */
 export async function returningVisitor(executablePath, profile, url) {
-  const context = await chromium.launchPersistentContext(profile, {
+  const browser = await launch({
     executablePath,
     headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: VIEWPORT,
+    args: CHROMIUM_ARGS_AS_ROOT,
+    defaultViewport: VIEWPORT,
+    userDataDir: profile,
   });
-  const waiting = await instrument(context);
+  const context = browser.defaultBrowserContext();
   return {
     /** @param {number} [throttle] */
-    load: (throttle = 1) => timedLoad(context, waiting, url, throttle, 30_000),
-    close: () => context.close(),
+    load: async (throttle = 1) => {
+      const { sample, page } = await timedLoad(context, url, throttle, 30_000);
+      await page.close();
+      return sample;
+    },
+    close: () => browser.close(),
   };
 }
 
@@ -167,7 +190,7 @@ export async function returningVisitor(executablePath, profile, url) {
  */
 
 /**
- * @param {import('playwright-core').CDPSession} cdp
+ * @param {CDPSession} cdp
  * @param {Page} page
  * @returns {Promise<PageFigures>}
  */
@@ -178,7 +201,7 @@ async function pageFigures(cdp, page) {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (/** @type {string} */ name) => metrics.find((entry) => entry.name === name)?.value ?? NaN;
   return {
-    iframes: await page.locator('iframe').count(),
+    iframes: (await page.$$('iframe')).length,
     frames: metric('Frames'),
     nodes: metric('Nodes'),
     listeners: metric('JSEventListeners'),
@@ -191,7 +214,7 @@ async function pageFigures(cdp, page) {
  * Splits the heap into what JS values hold and what compiled code holds: V8 keeps compiling and
  * optimising a path that runs again and again, which grows the heap without anything being kept
  * alive by the app. The browser's own records (network and timing entries) count in neither.
- * @param {import('playwright-core').CDPSession} cdp
+ * @param {CDPSession} cdp
  */
 async function heapSnapshotSizes(cdp) {
   /** @type {string[]} */
@@ -242,7 +265,7 @@ async function heapSnapshotSizes(cdp) {
  * @returns {Promise<ChurnResult>}
  */
 export async function popupChurn(browser, url, popups) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.createBrowserContext();
   try {
     const page = await context.newPage();
     let startUrlRequests = 0;
@@ -251,15 +274,20 @@ export async function popupChurn(browser, url, popups) {
       if (pathname === SITE_PATH && search.startsWith('?id=')) startUrlRequests += 1;
     });
     await page.goto(url);
-    const site = page.frameLocator('iframe').first();
-    await site.getByRole('button', { name: 'Open a window' }).waitFor();
+    // The site's button, found as a person finds it, in the main view's frame.
+    const openButton = async () => {
+      const frame = await (await page.waitForSelector('iframe'))?.contentFrame();
+      const button = await frame?.waitForSelector('::-p-aria([name="Open a window"][role="button"])');
+      if (!button) throw new Error(`${url} shows no button that opens a window.`);
+      return button;
+    };
+    await openButton();
     // The preview watches a page for new windows once the page has loaded.
     await page.waitForFunction(() => document.querySelector('iframe')?.contentDocument?.readyState === 'complete');
     /** @type {number[]} */
     const shownAfter = [];
     const cycle = async () => {
-      const button = site.getByRole('button', { name: 'Open a window' });
-      await button.waitFor();
+      const button = await openButton();
       // From the click, on the page's clock, to the popup's view being put in the document.
       await page.evaluate(() => {
         const w = /** @type {any} */ (window);
@@ -282,10 +310,10 @@ export async function popupChurn(browser, url, popups) {
       const shown = await page.evaluate(() => /** @type {any} */ (window).__benchPopup);
       if (typeof shown === 'number' && Number.isFinite(shown)) shownAfter.push(shown);
       // The dimmed area around the popup, away from the popup's box in the middle.
-      await page.getByTestId('popup-backdrop').click({ position: { x: 4, y: 4 } });
+      await (await page.waitForSelector('[data-testid="popup-backdrop"]'))?.click({ offset: { x: 4, y: 4 } });
       await page.waitForFunction(() => document.querySelectorAll('iframe').length === 1);
     };
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.createCDPSession();
     await cdp.send('Performance.enable');
     for (let warmUp = 0; warmUp < WARM_UP_POPUPS; warmUp += 1) await cycle();
     const before = await pageFigures(cdp, page);
@@ -297,7 +325,7 @@ export async function popupChurn(browser, url, popups) {
       VIEWPORT,
     ];
     for (const size of sizes) {
-      await page.setViewportSize(size);
+      await page.setViewport(size);
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     }
     const after = await pageFigures(cdp, page);

@@ -5,7 +5,7 @@
 /** @typedef {'fresh' | 'kept' | 'returning'} StorageMode */
 /** @typedef {1 | 4} Throttle */
 /** @typedef {'web' | 'android'} BundlePlatform */
-/** @typedef {import('./startPath').StartPathCounts} StartPathCounts */
+/** @typedef {import('../jest/startPath').StartPathCounts} StartPathCounts */
 
 /**
  * @typedef {object} Spread
@@ -37,7 +37,7 @@
  * @typedef {object} StartPathReport
  * @property {StartPathCounts} first
  * @property {StartPathCounts} later
- * @property {typeof import('./startPath').START_PATH_GOALS} goals
+ * @property {typeof import('../jest/startPath').START_PATH_GOALS} goals
  * @property {number} rebuilds
  */
 

@@ -119,7 +119,8 @@ async function main() {
   let chromium;
   if (chromiumPath) {
     const browser = await launchChromium(chromiumPath);
-    chromium = browser.version();
+    // Without the product's name, which says only that it runs headless.
+    chromium = (await browser.version()).replace(/^.*\//, '');
     try {
       const appMissing = await checkAppShowsSite(browser, origins.app);
       startUp = {

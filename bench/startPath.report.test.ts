@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 
-import { FORCED_REBUILDS, measureStartPath, START_PATH_GOALS } from './startPath';
+import { FORCED_REBUILDS, measureStartPath, START_PATH_GOALS } from '../jest/startPath';
 
 // Run only by `npm run bench`, which reads the counts from the file it names.
 test('start path counts for the bench', async () => {

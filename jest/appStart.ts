@@ -5,16 +5,20 @@ import type { FakeWebViewInstance } from './fakeWebView';
 type Rntl = typeof import('@testing-library/react-native');
 
 let cleanup: (() => Promise<void>) | undefined;
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-// A test may run the start on Jest's clock: the app is unmounted on that clock, since what it
-// scheduled there (the spinner's frames, React's work) cannot be torn down on the real one.
-afterEach(async () => {
-  await cleanup?.();
-  cleanup = undefined;
-  jest.useRealTimers();
-});
+
+// Called once at the top of a test file whose tests start the app.
+export function endEachStart(): void {
+  beforeAll(() => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  });
+  // A test may run the start on Jest's clock: the app is unmounted on that clock, since what it
+  // scheduled there (the spinner's frames, React's work) cannot be torn down on the real one.
+  afterEach(async () => {
+    await cleanup?.();
+    cleanup = undefined;
+    jest.useRealTimers();
+  });
+}
 
 export interface Start {
   stored?: Record<string, string>;
@@ -60,5 +64,3 @@ export function startApp({ stored = {}, topInset = 0, beforeStart, strict = fals
   };
   return { screen: rntl.screen, act: rntl.act, fireEvent: rntl.fireEvent, storage, fakeWebViews, pressBack, remount };
 }
-
-export const startUrlOf = (view: FakeWebViewInstance | undefined) => (view?.props.source as { uri?: string } | undefined)?.uri;

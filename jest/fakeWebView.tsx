@@ -4,7 +4,7 @@ import { type ComponentProps, forwardRef, useEffect, useImperativeHandle, useSta
 import { View } from 'react-native';
 import type { WebView as RealWebView } from 'react-native-webview';
 
-export type FakeWebViewProps = ComponentProps<typeof RealWebView>;
+type FakeWebViewProps = ComponentProps<typeof RealWebView>;
 
 export interface FakeWebViewInstance {
   readonly id: number;

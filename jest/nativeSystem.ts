@@ -5,7 +5,7 @@ const BROWSABLE = 'android.intent.category.BROWSABLE';
 const DEFAULT = 'android.intent.category.DEFAULT';
 
 // What reaches the system, as the native modules build it.
-export interface SentIntent {
+interface SentIntent {
   readonly action: string;
   readonly data: string | undefined;
   readonly type: string | undefined;

@@ -6,7 +6,7 @@ import { View } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 type Handler = ((event: { nativeEvent: Record<string, unknown> }) => unknown) | undefined;
-export type NativeProps = Record<string, unknown> & {
+type NativeProps = Record<string, unknown> & {
   onShouldStartLoadWithRequest?: Handler;
   onOpenWindow?: Handler;
   onLoadingFinish?: Handler;

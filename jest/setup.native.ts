@@ -24,16 +24,12 @@ jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
   __esModule: true,
   default: require('./nativeSystem').nativeIntentLauncher,
 }));
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { startUrlPrefix: 'https://site.example/?id=', webPermissions: ['location'] } } },
-}));
+jest.mock('expo-constants', () => require('./standIns').expoConstants());
 // Connectivity and the app's state run over their native modules (jest/nativeDevice.ts). React
 // Native's preset replaces AppState whole; the real one runs here.
-jest.mock('@react-native-community/netinfo/lib/commonjs/internal/nativeModule', () => ({
-  __esModule: true,
-  default: require('./nativeDevice').nativeNetInfo,
-}));
+jest.mock('@react-native-community/netinfo/lib/commonjs/internal/nativeModule', () =>
+  require('./standIns').netInfoNativeModule(),
+);
 jest.mock('react-native/Libraries/AppState/AppState', () => jest.requireActual('react-native/Libraries/AppState/AppState'));
 jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
   __esModule: true,

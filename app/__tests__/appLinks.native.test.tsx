@@ -3,7 +3,7 @@ import Constants from 'expo-constants';
 import { DeviceEventEmitter, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { pressBack as pressSystemBack } from '../../jest/fakeBackButton';
+import { pressBack } from '../../jest/backPress';
 import { nativeLinking } from '../../jest/nativeSystem';
 import {
   answerTo,
@@ -15,6 +15,7 @@ import {
   requestNavigation,
   resetNativeWebViews,
 } from '../../jest/nativeWebView';
+import { uriOf } from '../../jest/patterns';
 import { MainApp, registerPlatformComponents } from '../main';
 import { initialLink } from '../platform/links';
 import { PopupStack } from '../popups';
@@ -22,14 +23,9 @@ import { IosWebView } from '../view';
 
 // Storage and the random source are not what these tests are about; the app's own tests run them
 // over the same stand-ins.
-jest.mock('@react-native-async-storage/async-storage', () => ({
-  __esModule: true,
-  default: require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-}));
-jest.mock('expo-crypto', () => ({
-  getRandomValues: <T extends ArrayBufferView>(array: T): T => require('node:crypto').getRandomValues(array),
-}));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('@react-native-async-storage/async-storage', () => require('../../jest/standIns').asyncStorage());
+jest.mock('expo-crypto', () => require('../../jest/standIns').expoCrypto());
+jest.mock('react-native-safe-area-context', () => require('../../jest/standIns').safeAreaContext());
 jest.mock('../platform/backButton', () => require('../../jest/fakeBackButton'));
 
 const android = Platform.OS === 'android';
@@ -45,8 +41,6 @@ beforeAll(async () => {
   await storage.setItem('app:uuid', ID);
 });
 beforeEach(() => resetNativeWebViews());
-
-const uriOf = (view: NativeWebView | undefined) => (view?.props.newSource as { uri?: string } | undefined)?.uri;
 
 // The system hands the app an address as React Native's Linking module hears of it: the one that
 // started the app through getInitialURL, later ones as "url" events.
@@ -66,14 +60,6 @@ async function startApp(): Promise<NativeWebView> {
 
 function openPopup(main: NativeWebView): void {
   act(() => fire(main, 'onOpenWindow', { targetUrl: 'https://site.example/shop/window' }));
-}
-
-function pressBack(): 'stayed' | 'left' {
-  let result: 'stayed' | 'left' = 'left';
-  act(() => {
-    result = pressSystemBack();
-  });
-  return result;
 }
 
 describe('a start by a link', () => {

@@ -1,7 +1,7 @@
+import { CANONICAL_V4 } from '../../jest/patterns';
 import { formatUuidV4, type IdentifierPreferences, InstallIdentifierStore, type OpenRetry } from '../installIdentifier';
 import { type PreferencesStorage, PreferencesStore } from '../platform/preferences';
 
-const CANONICAL_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 // A device storage that keeps its data across "starts" and can be made to fail.
 function deviceStorage(initial: Record<string, string> = {}) {

@@ -1,7 +1,6 @@
-import { startUrlOf } from '../../jest/appStart';
+import { CANONICAL_V4, startUrlOf } from '../../jest/patterns';
 
 const PREFIX = 'https://site.example/?id=';
-const CANONICAL_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 type Rntl = typeof import('@testing-library/react-native');
 
@@ -9,10 +8,7 @@ describe('a native module missing at start', () => {
   // The set-up file's stand-ins, put back after a case has replaced one with a module that throws.
   const standIns: Record<string, () => unknown> = {
     'react-native-webview': () => require('../../jest/fakeWebView'),
-    '@react-native-async-storage/async-storage': () => ({
-      __esModule: true,
-      default: require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-    }),
+    '@react-native-async-storage/async-storage': () => require('../../jest/standIns').asyncStorage(),
   };
 
   const line = (id: string, message: string) =>

@@ -1,6 +1,8 @@
-import { startApp, startUrlOf } from '../../jest/appStart';
+import { endEachStart, startApp } from '../../jest/appStart';
+import { CANONICAL_V4, startUrlOf } from '../../jest/patterns';
 
-const CANONICAL_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+endEachStart();
+
 const PREFIX = 'https://site.example/?id=';
 
 test('first start: the strip and the spinner, then the site on the prefix and a new identifier', async () => {

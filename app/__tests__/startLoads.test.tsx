@@ -1,4 +1,6 @@
-import { startApp } from '../../jest/appStart';
+import { endEachStart, startApp } from '../../jest/appStart';
+
+endEachStart();
 
 // Each module that only a popup, a failed load or a link to another app needs notes here when it is
 // first loaded; the factories run again for every start, since each start has a registry of its own.

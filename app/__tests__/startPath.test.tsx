@@ -1,4 +1,4 @@
-import { measureStartPath, START_PATH_GOALS } from '../../bench/startPath';
+import { measureStartPath, START_PATH_GOALS } from '../../jest/startPath';
 
 // The start path's work, counted in the same way as `npm run bench` prints it.
 describe('start path', () => {

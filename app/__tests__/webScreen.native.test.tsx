@@ -2,13 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { pressBack as pressSystemBack } from '../../jest/fakeBackButton';
+import { pressBack } from '../../jest/backPress';
 import { commandsTo, fire, liveNativeWebViews, type NativeWebView, resetNativeWebViews } from '../../jest/nativeWebView';
+import { uriOf } from '../../jest/patterns';
 import { bindWebViewImplementation } from '../platform/webView';
 import { MAX_POPUPS, PopupStack } from '../popups';
 import { IosWebView } from '../view';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => require('../../jest/standIns').safeAreaContext());
 jest.mock('../platform/backButton', () => require('../../jest/fakeBackButton'));
 
 const android = Platform.OS === 'android';
@@ -28,18 +29,8 @@ function showSite() {
   return liveNativeWebViews()[0]!;
 }
 
-const uriOf = (view: NativeWebView | undefined) => (view?.props.newSource as { uri?: string } | undefined)?.uri;
-
 function openPopup(main: NativeWebView, url: string): void {
   act(() => fire(main, 'onOpenWindow', { targetUrl: url }));
-}
-
-function pressBack(): 'stayed' | 'left' {
-  let result: 'stayed' | 'left' = 'left';
-  act(() => {
-    result = pressSystemBack();
-  });
-  return result;
 }
 
 // Android's multiple windows are off, so its web view raises no window events; these cases hold
@@ -54,7 +45,7 @@ describe('popups', () => {
     );
 
     // Room made by closing one is room for the next request.
-    fireEvent.press(screen.getAllByTestId('popup-backdrop').at(-1)!);
+    fireEvent.press(screen.getAllByLabelText('Close').at(-1)!);
     openPopup(main, 'https://site.example/window/again');
     expect(uriOf(liveNativeWebViews().at(-1))).toBe('https://site.example/window/again');
   });

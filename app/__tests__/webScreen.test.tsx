@@ -3,9 +3,11 @@ import type { ReactElement } from 'react';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { pressBack as pressSystemBack } from '../../jest/fakeBackButton';
+import { pressBack } from '../../jest/backPress';
+import { startUrlOf as uriOf } from '../../jest/patterns';
 import { type FakeWebViewInstance, fakeWebViews, liveWebViews, resetFakeWebViews } from '../../jest/fakeWebView';
-import { bindWebViewImplementation, webViewPropsFor } from '../platform/webView';
+import { bindWebViewImplementation } from '../platform/webView';
+import { webViewPropsFor } from '../platform/webView/options';
 import type { WebViewController, WebViewOptionSet } from '../platform/webView/types';
 import { PopupStack } from '../popups';
 import { _IosWebViewState, IosWebView } from '../view';
@@ -40,16 +42,6 @@ function openPopup(main: FakeWebViewInstance, url: string): FakeWebViewInstance 
   act(() => main.props.onOpenWindow?.(openWindow(url)));
   return liveWebViews().at(-1)!;
 }
-
-function pressBack(): 'stayed' | 'left' {
-  let result: 'stayed' | 'left' = 'left';
-  act(() => {
-    result = pressSystemBack();
-  });
-  return result;
-}
-
-const uriOf = (view: FakeWebViewInstance | undefined) => (view?.props.source as { uri?: string } | undefined)?.uri;
 
 function window(width: number, height: number) {
   const size = { width, height, scale: 2, fontScale: 1 };
@@ -213,7 +205,7 @@ describe('popups', () => {
     const second = openPopup(main, 'https://site.example/two');
     expect(screen.getAllByTestId('popup-box')).toHaveLength(2);
 
-    fireEvent.press(screen.getAllByTestId('popup-backdrop').at(-1)!);
+    fireEvent.press(screen.getAllByLabelText('Close').at(-1)!);
     expect(second.mounted).toBe(false);
     expect(first.mounted).toBe(true);
 

@@ -21,11 +21,16 @@ import {
   requestNavigation,
   resetNativeWebViews,
 } from '../../../../jest/nativeWebView';
+import { uriOf } from '../../../../jest/patterns';
 import { defaultWebViewOptions, mainViewOptions } from '../../../webViewOptions';
-import { bindWebViewImplementation, EmbeddedWebView, MAX_RENDERER_RESTARTS, optionsNotOffered, optionsSettledByHooks } from '..';
+import { bindWebViewImplementation, EmbeddedWebView, MAX_RENDERER_RESTARTS } from '..';
+import { optionsNotOffered, optionsSettledByHooks } from '../options';
 import type { EmbeddedWebViewProps, WebViewController, WebViewOptionSet } from '../types';
 
 const android = Platform.OS === 'android';
+// A case about one platform's view, skipped under the other platform's preset.
+const onAndroid = android ? test : test.skip;
+const onIos = android ? test.skip : test;
 const SITE = 'https://site.example/?id=1';
 
 beforeAll(() => bindWebViewImplementation());
@@ -163,8 +168,7 @@ describe('options as the native view receives them', () => {
     }
   });
 
-  test('with camera enabled in the build, a page asking for it gets the prompt', () => {
-    if (android) return;
+  onIos('with camera enabled in the build, a page asking for it gets the prompt', () => {
     const Constants = require('expo-constants').default as { expoConfig: { extra: Record<string, unknown> } };
     const extra = Constants.expoConfig.extra;
     const saved = extra.webPermissions;
@@ -215,7 +219,6 @@ function showPopupView(): NativeWebView {
 }
 
 const flush = () => act(async () => {});
-const uriOf = (view: NativeWebView) => (view.props.newSource as { uri?: string }).uri;
 
 const VIEW = 'android.intent.action.VIEW';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
@@ -410,8 +413,7 @@ describe('intent addresses', () => {
     expect(uriOf(view)).toBe(PLAY('com.example.scanner'));
   });
 
-  test('the launcher gets the action, data, type and string extras, BROWSABLE, and no component or package', async () => {
-    if (!android) return;
+  onAndroid('the launcher gets the action, data, type and string extras, BROWSABLE, and no component or package', async () => {
     installApps(PHONE);
     const { view } = showMain();
     requestNavigation(
@@ -426,8 +428,7 @@ describe('intent addresses', () => {
     ]);
   });
 
-  test('a second start while the first app has not answered is not a missing app: no fallback, no store', async () => {
-    if (!android) return;
+  onAndroid('a second start while the first app has not answered is not a missing app: no fallback, no store', async () => {
     installApps(PHONE);
     const { view } = showMain();
     requestNavigation(view, INTENT);
@@ -582,8 +583,7 @@ describe('the renderer ending', () => {
 });
 
 describe('back gesture', () => {
-  test('iOS edge swipes walk the history only where the view asks for it', () => {
-    if (android) return;
+  onIos('iOS edge swipes walk the history only where the view asks for it', () => {
     expect(showMain().view.props).toMatchObject({ allowsBackForwardNavigationGestures: true });
     expect(showPopupView().props).toMatchObject({ allowsBackForwardNavigationGestures: false });
   });

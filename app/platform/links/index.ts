@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { Links } from './links.types';
+import type { Links } from './types';
 
 // The system answers at once from the intent or the launch options that started the app; a module
 // that never answers must not keep the site behind the spinner.

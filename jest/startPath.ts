@@ -1,9 +1,8 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- each measurement loads the app afresh */
 // Counts the work of one start of the app in Jest, where it is deterministic. Used by the start-path
 // test, which holds the app to these figures, and by `npm run bench`, which prints them.
 import type { AsyncStorageStatic } from '@react-native-async-storage/async-storage';
 
-import type { FakeWebViewInstance } from '../jest/fakeWebView';
+import type { FakeWebViewInstance } from './fakeWebView';
 
 export interface StartPathCounts {
   // Every storage call the app made before it described the main web view, in order.

@@ -1,5 +1,7 @@
 import { AppState } from 'react-native';
 
+import type { AppStateApi } from './types';
+
 // Calls `listener` each time the app becomes active again, back from the background (or, on iOS,
 // from a system sheet over it).
 export function onForeground(listener: () => void): () => void {
@@ -11,3 +13,5 @@ export function onForeground(listener: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+onForeground satisfies AppStateApi['onForeground'];

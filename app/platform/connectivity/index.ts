@@ -1,3 +1,5 @@
+import type { Connectivity } from './types';
+
 type NetInfo = typeof import('@react-native-community/netinfo').default;
 
 let netInfo: NetInfo | undefined;
@@ -32,3 +34,5 @@ export function onBackOnline(listener: () => void): () => void {
     online = isConnected;
   });
 }
+
+onBackOnline satisfies Connectivity['onBackOnline'];

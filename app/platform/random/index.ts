@@ -1,4 +1,4 @@
-import type { RandomApi } from './random.types';
+import type { RandomApi } from './types';
 
 // Loaded on first use: expo-crypto throws while it is imported when its native module is not in the
 // build, and that must reach the caller that asked for bytes, not stop the whole bundle loading.

@@ -3,7 +3,7 @@
 // that frame.
 import { flushSync } from 'react-dom';
 
-import type { Rebuild } from './rebuild.types';
+import type { Rebuild } from './types';
 
 export function rebuildWith(update: () => void): void {
   flushSync(update);

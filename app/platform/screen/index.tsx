@@ -9,7 +9,7 @@ import {
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 
-import type { ScreenApi } from './screen.types';
+import type { ScreenApi } from './types';
 
 export { initialWindowMetrics, SafeAreaProvider, SafeAreaView, useSafeAreaInsets, useWindowDimensions };
 

@@ -2,13 +2,9 @@
 // phone and in Jest the loader is a `require`, which answers at once (Metro bundles the module but
 // runs it only then); in the browser it is an `import()`, and the module a chunk of its own that is
 // fetched then.
-export interface LazyModule<T> {
-  // The module once it has loaded; undefined before.
-  readonly loaded: T | undefined;
-  // Starts the load on the first call and shares it afterwards. A load that failed is forgotten, so
-  // that the next call tries again.
-  load(): Promise<T>;
-}
+import type { LazyModule, LazyModuleApi } from './types';
+
+export type { LazyModule };
 
 // Any thenable: a bundler's import() need not answer with this realm's Promise.
 function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
@@ -43,3 +39,5 @@ export function lazyModule<T>(loader: () => T | Promise<T>): LazyModule<T> {
     },
   };
 }
+
+lazyModule satisfies LazyModuleApi['lazyModule'];

@@ -1,4 +1,4 @@
-import { lazyModule } from '../lazyModule';
+import { lazyModule } from '..';
 
 describe('a module loaded on first use', () => {
   test('a loader that answers at once: loaded by the first call, and only once', async () => {

@@ -1,6 +1,6 @@
 import type { AsyncStorageStatic } from '@react-native-async-storage/async-storage';
 
-import type { OpenPreferences, Preferences, PreferencesApi } from './preferences.types';
+import type { OpenPreferences, Preferences, PreferencesApi } from './types';
 
 export type { OpenPreferences };
 

@@ -3,7 +3,7 @@
 import { type ReactElement, useMemo } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import type { TurningComponent, TurningProps } from './turning.types';
+import type { TurningComponent, TurningProps } from './types';
 
 export function Turning({ periodMs, steps, style, ...rest }: TurningProps): ReactElement {
   // Keyframes reach the page only through StyleSheet.create; react-native-web takes these style

@@ -1,7 +1,7 @@
 import { type ReactElement, useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
-import type { TurningComponent, TurningProps } from './turning.types';
+import type { TurningComponent, TurningProps } from './types';
 
 // Turns its content a full circle every period, on the UI thread.
 export function Turning({ periodMs, steps, style, ...rest }: TurningProps): ReactElement {

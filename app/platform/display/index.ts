@@ -1,8 +1,8 @@
 import { type ComponentType, createElement, type ReactElement, useSyncExternalStore } from 'react';
 import { Dimensions, type EmitterSubscription } from 'react-native';
 
-import type { DisplayApi, DisplayView } from './display.types';
-import { ScreenFrame } from './screen';
+import type { DisplayApi, DisplayView } from './types';
+import { ScreenFrame } from '../screen';
 
 export type { DisplayView };
 

@@ -1,7 +1,8 @@
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Linking, Platform } from 'react-native';
 
-import type { ExternalApps } from './externalApps.types';
+import { schemeOf, withLowerCaseScheme } from './addresses';
+import type { ExternalApps } from './types';
 import { type IntentUri, isIntentUri, parseIntentUri } from './intentUri';
 
 const VIEW = 'android.intent.action.VIEW';
@@ -22,17 +23,6 @@ const ALREADY_STARTED = 'E_ACTIVITY_ALREADY_STARTED';
 const NOT_FOR_APPS = new Set(['content', 'file', 'about', 'data', 'blob', 'javascript']);
 
 type Outcome = 'started' | 'busy' | 'none';
-
-const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
-
-function schemeOf(url: string): string | undefined {
-  return SCHEME.exec(url)?.[1]?.toLowerCase();
-}
-
-// Intent filters match schemes exactly, and in lower case.
-function withLowerCaseScheme(url: string): string {
-  return url.replace(SCHEME, (scheme) => scheme.toLowerCase());
-}
 
 // The launcher rejects when no activity takes the intent; one that started settles only when the
 // launcher has its answer.
