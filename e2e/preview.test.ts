@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Frame, HTTPRequest, Page } from 'puppeteer-core';
 
-import { PHONE_FRAME } from '../app/platform/phoneFrame.dimensions';
+import { PHONE_FRAME } from '../app/platform/screen/phoneFrame.dimensions';
 import { type StaticServer, startStaticServer } from '../scripts/localWeb.mjs';
 import { BEFORE_PATH, POPUP, popup, SITE, sleep, STORED_ID_KEY, until, UUID_V4, type View } from './common';
 import { engine, exportWebBuild, launchBrowser, setViewport } from './preview';

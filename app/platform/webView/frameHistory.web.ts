@@ -5,8 +5,8 @@
 // popstate events. Without the Navigation API (older Safari and Firefox) back relies on that count,
 // and a navigation is reported once its page exists, too late to be cancelled.
 // Named in full: the phone's module has no tab to step back.
-import { noteNothingBehind, noteOwnStepArrived, stepTabBack } from '../backButton.web';
-import { showsDocument } from './frameWindows.web';
+import { noteNothingBehind, noteOwnStepArrived, stepTabBack } from '../backButton/index.web';
+import { ignore, showsDocument } from './framePages.web';
 import type { NavigationDecision } from './types';
 
 // The parts of the Navigation API that are used here; TypeScript's DOM library does not declare it.
@@ -22,8 +22,6 @@ interface NavigateEvent extends Event {
 }
 
 type PageWindow = Window & { readonly navigation?: PageNavigation };
-
-const ignore = (): void => {};
 
 function howReached(page: Window): string {
   const [entry] = page.performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];

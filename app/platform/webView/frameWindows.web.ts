@@ -1,6 +1,7 @@
 // Loaded in the browser preview: catches the new windows that a page of the preview's origin asks
 // for, so that they open where the phone's web view would open them rather than as browser tabs,
 // and keeps the page's top and parent targets inside its own frame.
+import { showsDocument } from './framePages.web';
 
 export interface WindowCatching {
   // Whether scripts may open windows without a tap or key press.
@@ -20,15 +21,6 @@ function addressOf(url: string | URL | undefined, base: string): string | undefi
     return address.protocol === 'javascript:' ? undefined : address.href;
   } catch {
     return undefined;
-  }
-}
-
-// A page of another origin throws on any read.
-export function showsDocument(page: Window, document: Document): boolean {
-  try {
-    return page.document === document;
-  } catch {
-    return false;
   }
 }
 

@@ -3,7 +3,7 @@
  */
 // The preview's entries in the tab's history, over jsdom's own history: what a step back onto each
 // of them does. Which entries a browser's toolbar skips is proven with real input (e2e/).
-type BackButtonModule = typeof import('../backButton.web');
+type BackButtonModule = typeof import('../index.web');
 
 const LEVEL = 'preview-back';
 
@@ -14,7 +14,7 @@ const listeners: [string, EventListenerOrEventListenerObject][] = [];
 function load(): BackButtonModule {
   let loaded: BackButtonModule | undefined;
   jest.isolateModules(() => {
-    loaded = require('../backButton.web');
+    loaded = require('../index.web');
   });
   const { installBackButton } = loaded!;
   return {

@@ -1,6 +1,6 @@
 // Loaded in the browser preview, where React Native's BackHandler does nothing: the preview's own
 // back button and the browser's Back stand in for the system back button.
-import type { BackButton } from './backButton.types';
+import type { BackButton, PreviewBackButton } from './types';
 
 interface Registration {
   readonly handler: () => boolean;
@@ -145,3 +145,8 @@ function onPopState(event: PopStateEvent): void {
 
 addBackHandler satisfies BackButton['addBackHandler'];
 installBackButton satisfies BackButton['installBackButton'];
+pressBack satisfies PreviewBackButton['pressBack'];
+notePopupOpened satisfies PreviewBackButton['notePopupOpened'];
+stepTabBack satisfies PreviewBackButton['stepTabBack'];
+noteOwnStepArrived satisfies PreviewBackButton['noteOwnStepArrived'];
+noteNothingBehind satisfies PreviewBackButton['noteNothingBehind'];

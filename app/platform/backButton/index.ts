@@ -1,6 +1,6 @@
 import { BackHandler } from 'react-native';
 
-import type { BackButton } from './backButton.types';
+import type { BackButton } from './types';
 
 // A press that no handler takes leaves the app.
 export function addBackHandler(handler: () => boolean): () => void {

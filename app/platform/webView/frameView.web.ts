@@ -1,0 +1,143 @@
+// Loaded in the browser preview: one iframe as a web view, from the documents it shows to the hooks
+// it calls. Only pages of the preview's origin can be watched; see index.web.tsx.
+// Named in full: the phone's module has no user input to hear of.
+import { notePopupOpened } from '../backButton/index.web';
+import { FrameHistory } from './frameHistory.web';
+import { ignore, readablePage, showsDocument } from './framePages.web';
+import { catchWindows } from './frameWindows.web';
+import { recordHookCall } from './testRecord.web';
+import type { EmbeddedWebViewProps, WebViewController } from './types';
+import { offerWindow } from './windows';
+
+interface Created {
+  readonly src: string;
+  readonly popup: boolean;
+  readonly reportsNavigations: boolean;
+  readonly windowsWithoutGesture: boolean;
+}
+
+export class FrameView {
+  readonly controller: WebViewController = {
+    goBack: () => this.history.goBack(readablePage(this.frame)),
+    // A parent may send its frame anywhere, even while the frame shows a page of another origin.
+    loadUrl: (url) => {
+      const page = this.frame?.contentWindow;
+      if (page) page.location.href = url;
+    },
+  };
+  private readonly history: FrameHistory;
+  private watched: Document | undefined;
+  private unwatch: () => void = ignore;
+  private lookout: ReturnType<typeof setTimeout> | undefined;
+  private attached = false;
+  private announced = false;
+
+  constructor(
+    private readonly element: { readonly current: HTMLIFrameElement | null },
+    private readonly latest: { readonly current: EmbeddedWebViewProps },
+    private readonly created: Created,
+  ) {
+    this.history = new FrameHistory(created.reportsNavigations ? (url) => this.requestNavigation(url) : undefined);
+  }
+
+  private get frame(): HTMLIFrameElement | null {
+    return this.element.current;
+  }
+
+  private get hooks(): EmbeddedWebViewProps {
+    return this.latest.current;
+  }
+
+  attach(): void {
+    // A popup's view: the browser's Back closes it.
+    if (this.created.popup && !this.announced) notePopupOpened();
+    this.announced = true;
+    this.attached = true;
+    this.lookForDocument();
+  }
+
+  detach(): void {
+    this.attached = false;
+    this.stopLooking();
+    this.unwatch();
+    this.unwatch = ignore;
+  }
+
+  onLoad(): void {
+    this.stopLooking();
+    const page = this.check();
+    if (!page) this.history.showsUnreadable();
+    this.hooks.onLoadStop?.(this.controller, page?.location.href);
+  }
+
+  // A page's scripts may open windows and move the history long before its load event, or when
+  // it never comes, so each new document is looked for from the moment the last one is left (or
+  // the frame created) until it exists; no event tells the preview that a frame's document exists.
+  private lookForDocument = (): void => {
+    this.stopLooking();
+    const tick = () => {
+      this.lookout = undefined;
+      if (!this.attached) return;
+      const before = this.watched;
+      if (this.check() && this.watched !== before) return;
+      this.lookout = setTimeout(tick, 0);
+    };
+    tick();
+  };
+
+  private stopLooking(): void {
+    if (this.lookout !== undefined) clearTimeout(this.lookout);
+    this.lookout = undefined;
+  }
+
+  // Starts watching the frame's document if it is new and readable; returns the page if readable.
+  private check(): Window | undefined {
+    const page = readablePage(this.frame);
+    const document = page?.document;
+    // The empty document that every new frame holds until its first page arrives.
+    if (this.watched === undefined && document?.URL === 'about:blank' && this.created.src !== 'about:blank') {
+      return undefined;
+    }
+    if (document === this.watched) return page;
+    this.unwatch();
+    this.unwatch = ignore;
+    this.watched = document;
+    if (page) this.unwatch = this.watch(page);
+    return page;
+  }
+
+  private watch(page: Window): () => void {
+    const undoHistory = this.history.watch(page);
+    const undoWindows = catchWindows(page, {
+      withoutGesture: this.created.windowsWithoutGesture,
+      open: (url) => this.requestWindow(url),
+    });
+    const onLeave = () => {
+      if (this.attached) this.lookForDocument();
+    };
+    page.addEventListener('pagehide', onLeave);
+    const document = page.document;
+    return () => {
+      undoHistory();
+      undoWindows();
+      if (!showsDocument(page, document)) return;
+      page.removeEventListener('pagehide', onLeave);
+    };
+  }
+
+  private requestNavigation(url: string): 'allow' | 'cancel' {
+    recordHookCall('navigations', url);
+    return this.hooks.onNavigationRequest?.(this.controller, { url: url || undefined }) ?? 'allow';
+  }
+
+  private requestWindow(url: string): void {
+    const { onCreateWindow } = this.hooks;
+    if (!onCreateWindow) {
+      // As react-native-webview does on iOS for a view that takes no windows: the page opens here.
+      readablePage(this.frame)?.location.assign(url);
+      return;
+    }
+    recordHookCall('windows', url);
+    offerWindow(url, (windowId) => onCreateWindow(this.controller, { windowId }));
+  }
+}
