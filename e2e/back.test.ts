@@ -199,9 +199,11 @@ scenarios(
         expect(await driver.url()).toBe(`${preview.origin}/`);
         expect(['Demo site', 'Second page', 'Third page']).toContain(await textOf(driver, SITE, 'h1'));
       },
-      // WebKit then takes the tab's step back for its main frame: the preview's back button shows
-      // a page of the site in place of the preview.
-      { knownFailures: ['real-webkit'] },
+      // Firefox 153's Back there loads the frame's last page of the earlier load in the tab itself:
+      // the tab shows that page in place of the preview. WebKit then takes the tab's step back for
+      // its main frame: the preview's back button shows a page of the site in place of the preview.
+      // Both come from the entries from before the reload, which a page cannot change.
+      { knownFailures: ['real-firefox', 'real-webkit'] },
     ],
   ],
   preview,
