@@ -179,13 +179,21 @@ scenarios(
     [
       "after a reload, the browser's Back onto the entries from before it never lets the phone's back leave",
       async (driver) => {
+        await showsHeading(driver, SITE, 'Demo site');
+        const entriesOfFirstLoad = await driver.read(TOP, () => history.length);
         await tapTwoLinks(driver);
         const loads = loadsOfPreview(preview);
         await driver.reload();
         await until('the reload', async () => loadsOfPreview(preview) === loads + 1);
         await showsHeading(driver, SITE, 'Demo site');
-        // What the browser shows there is its own: Firefox loads the preview again, Chromium takes
-        // the frame back, WebKit starts a load that never ends.
+        if ((await driver.read(TOP, () => history.length)) === entriesOfFirstLoad) {
+          // Firefox 153 drops the frame's entries of the earlier load on a reload (the frame is
+          // made by a script): the tab is as after a first load, and Back on the start page leaves.
+          await expectBackLeaves(driver);
+          return;
+        }
+        // What the browser shows there is its own: Chromium takes the frame back, Firefox before 153
+        // loads the preview again, WebKit starts a load that never ends.
         await driver.back();
         await sleep(1000);
         await until('the preview after Back', async () => (await driver.url()) === `${preview.origin}/`);
@@ -199,11 +207,9 @@ scenarios(
         expect(await driver.url()).toBe(`${preview.origin}/`);
         expect(['Demo site', 'Second page', 'Third page']).toContain(await textOf(driver, SITE, 'h1'));
       },
-      // Firefox 153's Back there loads the frame's last page of the earlier load in the tab itself:
-      // the tab shows that page in place of the preview. WebKit then takes the tab's step back for
-      // its main frame: the preview's back button shows a page of the site in place of the preview.
-      // Both come from the entries from before the reload, which a page cannot change.
-      { knownFailures: ['real-firefox', 'real-webkit'] },
+      // WebKit then takes the tab's step back for its main frame: the preview's back button shows
+      // a page of the site in place of the preview.
+      { knownFailures: ['real-webkit'] },
     ],
   ],
   preview,
