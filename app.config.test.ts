@@ -43,7 +43,10 @@ describe('START_URL_PREFIX', () => {
     // Characters that cannot be seen, wherever they are; the parser would drop or encode them.
     ['https://exa\tmple.com/?id=', fails('contains an invisible or control character, U+0009, at position 11')],
     ['https://exa\nmple.com/?id=', fails('contains an invisible or control character, U+000A, at position 11')],
-    ['https://exa\u200Bmple.com/?id=', fails('contains an invisible or control character, U+200B, at position 11: "https://exa\\u{200B}mple.com/?id="')],
+    [
+      'https://exa\u200Bmple.com/?id=',
+      fails('contains an invisible or control character, U+200B, at position 11: "https://exa\\u{200B}mple.com/?id="'),
+    ],
     ['https://example.com/\u202E/?id=', fails('U+202E')],
     ['https://example.com/\u2066x\u2069/?id=', fails('U+2066')],
     ['https://exa\u00ADmple.com/?id=', fails('U+00AD')],
@@ -55,7 +58,10 @@ describe('START_URL_PREFIX', () => {
     ['https://example.com/a b/?id=', fails('contains a space at position 21')],
 
     // Host and port.
-    ['https://example.com:99999/?id=', fails('has a port that is not valid, "99999" (a port is a number from 1 to 65535)')],
+    [
+      'https://example.com:99999/?id=',
+      fails('has a port that is not valid, "99999" (a port is a number from 1 to 65535)'),
+    ],
     ['https://example.com:80a/?id=', fails('has a port that is not valid, "80a"')],
     ['https://example.com:0/?id=', fails('has a port that is not valid, "0"')],
     ['http://localhost:0/?id=', fails('has a port that is not valid, "0"')],

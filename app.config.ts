@@ -47,7 +47,9 @@ const android = (names: readonly string[]) => names.map((name) => `android.permi
 
 function androidPermissions(enabled: readonly WebPermission[]) {
   const permissionsOf = (on: boolean) =>
-    android(WEB_PERMISSIONS.filter((name) => enabled.includes(name) === on).flatMap((name) => ANDROID_PERMISSIONS[name]));
+    android(
+      WEB_PERMISSIONS.filter((name) => enabled.includes(name) === on).flatMap((name) => ANDROID_PERMISSIONS[name]),
+    );
   // A capability that is off is blocked too, so that no library can bring its permission in.
   return {
     permissions: [...android(['INTERNET']), ...permissionsOf(true)],

@@ -32,7 +32,8 @@ const PREVIEW = { native: false, release: false, cloud: false, what: '' };
  * @returns {BuildContext}
  */
 function buildContext(argv = process.argv, env = process.env) {
-  if (env.EAS_BUILD || env.EAS_BUILD_PROFILE) return { native: true, release: true, cloud: true, what: 'a cloud build' };
+  if (env.EAS_BUILD || env.EAS_BUILD_PROFILE)
+    return { native: true, release: true, cloud: true, what: 'a cloud build' };
   const script = (argv[1] ?? '').replace(/\\/g, '/');
   if (/expo-constants\/scripts\/getAppConfig(\.js)?$/.test(script)) {
     // Xcode names the configuration; Gradle says nothing of its variant here.
@@ -64,7 +65,8 @@ const fail = (name, problem, rule) => {
 };
 
 /** @param {string} char */
-const codePoint = (char) => `U+${/** @type {number} */ (char.codePointAt(0)).toString(16).toUpperCase().padStart(4, '0')}`;
+const codePoint = (char) =>
+  `U+${/** @type {number} */ (char.codePointAt(0)).toString(16).toUpperCase().padStart(4, '0')}`;
 
 // Controls, blanks, and characters that show as nothing (zero-width, bidirectional controls, soft
 // hyphen, variation selectors, fillers): a parser drops or encodes them, a reader cannot see them.
@@ -264,7 +266,8 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 function readCloudProjectId(value) {
   if (value === undefined) return undefined;
   if (!UUID.test(value)) {
-    const rule = 'Set it to the id that `npx eas-cli init` prints, a UUID such as 0f8fad5b-d9cb-469f-a165-70867728950e.';
+    const rule =
+      'Set it to the id that `npx eas-cli init` prints, a UUID such as 0f8fad5b-d9cb-469f-a165-70867728950e.';
     fail('EAS_PROJECT_ID', `is not a project id: ${shown(value)}`, rule);
   }
   return value;
@@ -307,7 +310,7 @@ function parseWebPermissions(value) {
   if (names.includes(NONE)) {
     return names.length === 1 ? [] : fail('WEB_PERMISSIONS', `combines "${NONE}" with other names: "${value}"`, rule);
   }
-  const unknown = names.filter((name) => !(/** @type {readonly string[]} */ (WEB_PERMISSIONS)).includes(name));
+  const unknown = names.filter((name) => !(/** @type {readonly string[]} */ (WEB_PERMISSIONS).includes(name)));
   if (unknown.length > 0) {
     fail('WEB_PERMISSIONS', `names what pages cannot be given: ${unknown.map((name) => `"${name}"`).join(', ')}`, rule);
   }
@@ -402,7 +405,9 @@ function parseStartUrlPrefix(value, context = PREVIEW) {
     if (!/^[a-z][a-z\d+.-]*:/i.test(value)) return stop(`is not an absolute address: ${shown(value)}`);
     if (port !== undefined && port !== '' && !validPort(port)) return badPort();
     const { host } = hostAndPort(authority.slice(authority.lastIndexOf('@') + 1));
-    return stop(host === '' ? `has no host: ${shown(value)}` : `has a host that is not valid, "${host}": ${shown(value)}`);
+    return stop(
+      host === '' ? `has no host: ${shown(value)}` : `has a host that is not valid, "${host}": ${shown(value)}`,
+    );
   }
   if (port !== undefined && port !== '' && !validPort(port)) badPort();
 
@@ -462,7 +467,7 @@ function startUrlWarning(prefix, context) {
     return (
       `START_URL_PREFIX points at ${url.hostname}, which on a phone is the phone itself. On Android, ` +
       `\`adb reverse tcp:${port} tcp:${port}\` forwards it to this machine; the iOS simulator shares this ` +
-      'machine\'s localhost; a phone on your network can use this machine\'s network address instead. A release refuses it.'
+      "machine's localhost; a phone on your network can use this machine's network address instead. A release refuses it."
     );
   }
   if (kind === 'private') {

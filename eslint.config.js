@@ -23,7 +23,16 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', '**/*.json'] },
   {
     // Build-time code runs in Node, where the environment is the place for settings.
-    files: ['app.config.ts', 'buildSettings.js', 'webCapabilities.js', '*.config.js', 'scripts/**', 'e2e/**', 'bench/**', 'plugins/**'],
+    files: [
+      'app.config.ts',
+      'buildSettings.js',
+      'webCapabilities.js',
+      '*.config.js',
+      'scripts/**',
+      'e2e/**',
+      'bench/**',
+      'plugins/**',
+    ],
     rules: { 'expo/no-dynamic-env-var': 'off', 'expo/no-env-var-destructuring': 'off' },
   },
   {

@@ -18,23 +18,75 @@ import {
 const CLI = ['node', '/project/node_modules/expo/bin/cli'];
 
 describe('what the config is read for', () => {
-  test.each<[string, string[], Record<string, string | undefined>, Pick<BuildContext, 'native' | 'release' | 'cloud'>]>([
-    ['the preview', [...CLI, 'start', '--web'], {}, { native: false, release: false, cloud: false }],
-    ['a bundle export', [...CLI, 'export', '--platform', 'android'], {}, { native: false, release: false, cloud: false }],
-    ['a look at the config', [...CLI, 'config', '--type', 'public'], {}, { native: false, release: false, cloud: false }],
-    ['Jest', ['node', '/project/node_modules/.bin/jest'], {}, { native: false, release: false, cloud: false }],
-    ['prebuild', [...CLI, 'prebuild', '--no-install'], {}, { native: true, release: false, cloud: false }],
-    ['prebuild after an option', [...CLI, '--no-install', 'prebuild'], {}, { native: true, release: false, cloud: false }],
-    ['a run on Android', [...CLI, 'run:android', '--variant', 'release'], {}, { native: true, release: false, cloud: false }],
-    ['a run on iOS', [...CLI, 'run:ios'], {}, { native: true, release: false, cloud: false }],
-    ['a release bundle from Gradle or Xcode', [...CLI, 'export:embed', '--platform', 'android', '--dev', 'false'], {}, { native: true, release: true, cloud: false }],
-    ['a debug bundle for a device', [...CLI, 'export:embed', '--platform', 'ios', '--dev', 'true'], {}, { native: true, release: false, cloud: false }],
-    ["Gradle's config for the app", ['node', '/p/node_modules/expo-constants/scripts/getAppConfig.js', '/p', '/out'], {}, { native: true, release: false, cloud: false }],
-    ["Xcode's config for a Release", ['node', '/p/node_modules/expo-constants/scripts/getAppConfig.js'], { CONFIGURATION: 'Release' }, { native: true, release: true, cloud: false }],
-    ["Xcode's config for a Debug", ['node', '/p/node_modules/expo-constants/scripts/getAppConfig.js'], { CONFIGURATION: 'Debug' }, { native: true, release: false, cloud: false }],
-    ['the cloud builder', [...CLI, 'prebuild'], { EAS_BUILD: 'true' }, { native: true, release: true, cloud: true }],
-    ['EAS CLI starting a cloud build', ['node', '/usr/bin/eas', 'build'], { EAS_BUILD_PROFILE: 'production' }, { native: true, release: true, cloud: true }],
-  ])('%s', (_, argv, env, expected) => {
+  test.each<[string, string[], Record<string, string | undefined>, Pick<BuildContext, 'native' | 'release' | 'cloud'>]>(
+    [
+      ['the preview', [...CLI, 'start', '--web'], {}, { native: false, release: false, cloud: false }],
+      [
+        'a bundle export',
+        [...CLI, 'export', '--platform', 'android'],
+        {},
+        { native: false, release: false, cloud: false },
+      ],
+      [
+        'a look at the config',
+        [...CLI, 'config', '--type', 'public'],
+        {},
+        { native: false, release: false, cloud: false },
+      ],
+      ['Jest', ['node', '/project/node_modules/.bin/jest'], {}, { native: false, release: false, cloud: false }],
+      ['prebuild', [...CLI, 'prebuild', '--no-install'], {}, { native: true, release: false, cloud: false }],
+      [
+        'prebuild after an option',
+        [...CLI, '--no-install', 'prebuild'],
+        {},
+        { native: true, release: false, cloud: false },
+      ],
+      [
+        'a run on Android',
+        [...CLI, 'run:android', '--variant', 'release'],
+        {},
+        { native: true, release: false, cloud: false },
+      ],
+      ['a run on iOS', [...CLI, 'run:ios'], {}, { native: true, release: false, cloud: false }],
+      [
+        'a release bundle from Gradle or Xcode',
+        [...CLI, 'export:embed', '--platform', 'android', '--dev', 'false'],
+        {},
+        { native: true, release: true, cloud: false },
+      ],
+      [
+        'a debug bundle for a device',
+        [...CLI, 'export:embed', '--platform', 'ios', '--dev', 'true'],
+        {},
+        { native: true, release: false, cloud: false },
+      ],
+      [
+        "Gradle's config for the app",
+        ['node', '/p/node_modules/expo-constants/scripts/getAppConfig.js', '/p', '/out'],
+        {},
+        { native: true, release: false, cloud: false },
+      ],
+      [
+        "Xcode's config for a Release",
+        ['node', '/p/node_modules/expo-constants/scripts/getAppConfig.js'],
+        { CONFIGURATION: 'Release' },
+        { native: true, release: true, cloud: false },
+      ],
+      [
+        "Xcode's config for a Debug",
+        ['node', '/p/node_modules/expo-constants/scripts/getAppConfig.js'],
+        { CONFIGURATION: 'Debug' },
+        { native: true, release: false, cloud: false },
+      ],
+      ['the cloud builder', [...CLI, 'prebuild'], { EAS_BUILD: 'true' }, { native: true, release: true, cloud: true }],
+      [
+        'EAS CLI starting a cloud build',
+        ['node', '/usr/bin/eas', 'build'],
+        { EAS_BUILD_PROFILE: 'production' },
+        { native: true, release: true, cloud: true },
+      ],
+    ],
+  )('%s', (_, argv, env, expected) => {
     expect(buildContext(argv, env)).toMatchObject(expected);
   });
 });
@@ -80,7 +132,12 @@ const LONG_NAME = 'A'.repeat(31);
 test.each<[string, string | undefined, keyof typeof CONTEXTS, Outcome]>([
   // The example ids serve the preview and the tests; native projects need the owner's own.
   ['ANDROID_PACKAGE', undefined, 'preview', ships('com.example.siteshell')],
-  ['ANDROID_PACKAGE', undefined, 'prebuild', fails('ANDROID_PACKAGE is not set, and expo prebuild would give the app the example id com.example.siteshell')],
+  [
+    'ANDROID_PACKAGE',
+    undefined,
+    'prebuild',
+    fails('ANDROID_PACKAGE is not set, and expo prebuild would give the app the example id com.example.siteshell'),
+  ],
   ['ANDROID_PACKAGE', undefined, 'cloud', fails('ANDROID_PACKAGE is not set, and a cloud build would give')],
   ['ANDROID_PACKAGE', 'com.example.siteshell', 'prebuild', fails('is under com.example, which Google Play refuses')],
   ['ANDROID_PACKAGE', 'com.example.shop', 'prebuild', fails('is under com.example')],
@@ -91,7 +148,12 @@ test.each<[string, string | undefined, keyof typeof CONTEXTS, Outcome]>([
   ['ANDROID_PACKAGE', 'shop', 'preview', fails('has a single segment')],
   ['ANDROID_PACKAGE', 'com..shop', 'preview', fails('has an empty segment')],
   ['ANDROID_PACKAGE', 'com.shop.', 'preview', fails('has an empty segment')],
-  ['ANDROID_PACKAGE', 'com.1shop', 'preview', fails('does not start with a letter or holds other than letters, digits and "_", "1shop"')],
+  [
+    'ANDROID_PACKAGE',
+    'com.1shop',
+    'preview',
+    fails('does not start with a letter or holds other than letters, digits and "_", "1shop"'),
+  ],
   ['ANDROID_PACKAGE', 'com._shop', 'preview', fails('"_shop"')],
   ['ANDROID_PACKAGE', 'com.corner-shop', 'preview', fails('"corner-shop"')],
   ['ANDROID_PACKAGE', 'com.bücher', 'preview', fails('"bücher"')],
@@ -102,7 +164,12 @@ test.each<[string, string | undefined, keyof typeof CONTEXTS, Outcome]>([
   ['ANDROID_PACKAGE', 'com.shop.New', 'preview', ships('com.shop.New')],
 
   ['IOS_BUNDLE_ID', undefined, 'preview', ships('com.example.siteshell')],
-  ['IOS_BUNDLE_ID', undefined, 'prebuild', fails('IOS_BUNDLE_ID is not set, and expo prebuild would give the app the example id')],
+  [
+    'IOS_BUNDLE_ID',
+    undefined,
+    'prebuild',
+    fails('IOS_BUNDLE_ID is not set, and expo prebuild would give the app the example id'),
+  ],
   ['IOS_BUNDLE_ID', 'com.example.siteshell', 'release', fails('IOS_BUNDLE_ID is the example id com.example.siteshell')],
   ['IOS_BUNDLE_ID', 'com.corner-shop.app2', 'prebuild', ships('com.corner-shop.app2')],
   ['IOS_BUNDLE_ID', 'com.shop.3d', 'prebuild', ships('com.shop.3d')],
@@ -154,7 +221,12 @@ test.each<[string, string | undefined, keyof typeof CONTEXTS, Outcome]>([
   ['APP_BUILD_NUMBER', '07', 'prebuild', fails('APP_BUILD_NUMBER is not a build number')],
   ['APP_BUILD_NUMBER', '1.5', 'prebuild', fails('APP_BUILD_NUMBER is not a build number')],
   ['APP_BUILD_NUMBER', '', 'prebuild', fails('APP_BUILD_NUMBER is not a build number')],
-  ['APP_BUILD_NUMBER', '12', 'cloud', fails('APP_BUILD_NUMBER is set for a cloud build, whose build numbers the cloud counts')],
+  [
+    'APP_BUILD_NUMBER',
+    '12',
+    'cloud',
+    fails('APP_BUILD_NUMBER is set for a cloud build, whose build numbers the cloud counts'),
+  ],
 
   ['EAS_PROJECT_ID', undefined, 'preview', ships(undefined)],
   ['EAS_PROJECT_ID', '0f8fad5b-d9cb-469f-a165-70867728950e', 'cloud', ships('0f8fad5b-d9cb-469f-a165-70867728950e')],
@@ -168,9 +240,21 @@ test.each<[string, string | undefined, keyof typeof CONTEXTS, Outcome]>([
   ['START_URL_PREFIX', 'https://203.0.113.7/?id=', 'release', ships('https://203.0.113.7/?id=')],
   ['START_URL_PREFIX', 'http://192.168.1.20:8080/?id=', 'prebuild', ships('http://192.168.1.20:8080/?id=')],
   ['START_URL_PREFIX', 'http://localhost:8080/?id=', 'prebuild', ships('http://localhost:8080/?id=')],
-  ['START_URL_PREFIX', 'http://localhost:8080/?id=', 'release', fails('points a release bundle at a host on your own machine or network, "localhost", which no user\'s phone reaches')],
+  [
+    'START_URL_PREFIX',
+    'http://localhost:8080/?id=',
+    'release',
+    fails(
+      'points a release bundle at a host on your own machine or network, "localhost", which no user\'s phone reaches',
+    ),
+  ],
   ['START_URL_PREFIX', 'https://localhost:8443/?id=', 'release', fails('"localhost"')],
-  ['START_URL_PREFIX', 'https://127.0.0.1/?id=', 'cloud', fails('points a cloud build at a host on your own machine or network, "127.0.0.1"')],
+  [
+    'START_URL_PREFIX',
+    'https://127.0.0.1/?id=',
+    'cloud',
+    fails('points a cloud build at a host on your own machine or network, "127.0.0.1"'),
+  ],
   ['START_URL_PREFIX', 'http://192.168.1.20:8080/?id=', 'cloud', fails('"192.168.1.20"')],
   ['START_URL_PREFIX', 'https://10.1.2.3/?id=', 'release', fails('"10.1.2.3"')],
   ['START_URL_PREFIX', 'https://intranet/?id=', 'release', fails('has a host without a domain, "intranet"')],
@@ -188,12 +272,18 @@ test.each<[string, string | undefined, keyof typeof CONTEXTS, Outcome]>([
 });
 
 describe('the name under the icon on Android', () => {
-  test.each(['Corner Shop', 'Top 10%s & %d', 'Tom\'s "Shop"', '\\u0041 and \\n', 'Two  spaces', '@string/app_name', '?attr', 'Bücher 書店 🛒'])(
-    '%p reads back as typed',
-    (name) => {
-      expect(readAndroidString(androidStringResource(name))).toBe(name);
-    },
-  );
+  test.each([
+    'Corner Shop',
+    'Top 10%s & %d',
+    'Tom\'s "Shop"',
+    '\\u0041 and \\n',
+    'Two  spaces',
+    '@string/app_name',
+    '?attr',
+    'Bücher 書店 🛒',
+  ])('%p reads back as typed', (name) => {
+    expect(readAndroidString(androidStringResource(name))).toBe(name);
+  });
 
   test.each([
     ['\\u0041', 'A'],
@@ -207,9 +297,13 @@ describe('the name under the icon on Android', () => {
   });
 });
 
-describe('a native build with a start address on the developer\'s side', () => {
+describe("a native build with a start address on the developer's side", () => {
   test.each<[string, keyof typeof CONTEXTS, string | undefined]>([
-    ['http://localhost:8080/?id=', 'prebuild', 'which on a phone is the phone itself. On Android, `adb reverse tcp:8080 tcp:8080`'],
+    [
+      'http://localhost:8080/?id=',
+      'prebuild',
+      'which on a phone is the phone itself. On Android, `adb reverse tcp:8080 tcp:8080`',
+    ],
     ['https://127.0.0.1/?id=', 'prebuild', '`adb reverse tcp:443 tcp:443`'],
     ['http://192.168.1.20:8080/?id=', 'prebuild', 'on your own network: only phones on that network reach it'],
     ['http://localhost:8081/demo/?id=', 'preview', undefined],
@@ -235,15 +329,22 @@ describe('the app config for the cloud and version settings', () => {
 
   test('the cloud project joins what the config already holds, and unset adds nothing', () => {
     const id = '0f8fad5b-d9cb-469f-a165-70867728950e';
-    const config = configFor({ EAS_PROJECT_ID: id, EAS_OWNER: 'corner-shop' }, { router: { origin: false }, eas: { build: 1 } });
+    const config = configFor(
+      { EAS_PROJECT_ID: id, EAS_OWNER: 'corner-shop' },
+      { router: { origin: false }, eas: { build: 1 } },
+    );
     expect(config.owner).toBe('corner-shop');
-    expect(config.extra).toMatchObject({ router: { origin: false }, eas: { build: 1, projectId: id }, startUrlPrefix: 'https://example.com/?id=' });
+    expect(config.extra).toMatchObject({
+      router: { origin: false },
+      eas: { build: 1, projectId: id },
+      startUrlPrefix: 'https://example.com/?id=',
+    });
     const bare = configFor({});
     expect(bare.owner).toBeUndefined();
     expect(bare.extra?.eas).toBeUndefined();
   });
 
-  test('the build number is both platforms\' build number, and unset leaves both to their default', () => {
+  test("the build number is both platforms' build number, and unset leaves both to their default", () => {
     const config = configFor({ APP_VERSION: '2.3.1', APP_BUILD_NUMBER: '42' });
     expect([config.version, config.android?.versionCode, config.ios?.buildNumber]).toEqual(['2.3.1', 42, '42']);
     const bare = configFor({});

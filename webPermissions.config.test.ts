@@ -68,7 +68,11 @@ describe('the app config for a WEB_PERMISSIONS value', () => {
     ['camera,microphone', false],
   ])('%s: iOS says why it asks for the location only when pages may ask for it', (value, withLocation) => {
     const infoPlist = configFor(value).ios?.infoPlist ?? {};
-    expect(Object.keys(infoPlist).filter((key) => key.endsWith('UsageDescription')).sort()).toEqual(
+    expect(
+      Object.keys(infoPlist)
+        .filter((key) => key.endsWith('UsageDescription'))
+        .sort(),
+    ).toEqual(
       [
         'NSCameraUsageDescription',
         'NSMicrophoneUsageDescription',

@@ -42,7 +42,8 @@ export function acceptedLink(url: unknown, rule: LinkRule): URL | undefined {
   }
   // "https://@host/" parses with an empty user name; it is no link a site writes either.
   const authority = /^[a-z][a-z\d+.-]*:\/\/([^/?#\\]*)/i.exec(url)?.[1];
-  if (authority === undefined || authority.includes('@') || link.username !== '' || link.password !== '') return undefined;
+  if (authority === undefined || authority.includes('@') || link.username !== '' || link.password !== '')
+    return undefined;
   if (!acceptedOrigins(rule).includes(link.origin)) return undefined;
   // The same path that the filters declare; the parser has already resolved any "..".
   const path = new URL(rule.startUrlPrefix).pathname;

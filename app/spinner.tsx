@@ -20,13 +20,7 @@ export function Spinner({ color = 'black' }: { color?: string }): ReactElement {
       style={styles.ring}
     >
       {Array.from({ length: TICKS }, (_, index) => (
-        <View
-          key={index}
-          style={[
-            styles.tickArm,
-            { transform: [{ rotate: `${(index * 360) / TICKS}deg` }] },
-          ]}
-        >
+        <View key={index} style={[styles.tickArm, { transform: [{ rotate: `${(index * 360) / TICKS}deg` }] }]}>
           <View style={[styles.tick, { backgroundColor: color, opacity: 0.15 + (0.85 * index) / (TICKS - 1) }]} />
         </View>
       ))}

@@ -81,12 +81,7 @@ interface WebViewWithPopupProps {
 
 const onLoadStop = (_controller: WebViewController, _url: string | undefined): void => {};
 
-function WebViewWithPopup({
-  url,
-  onNavigate,
-  onViewCreated,
-  onPopupViewCreated,
-}: WebViewWithPopupProps): ReactElement {
+function WebViewWithPopup({ url, onNavigate, onViewCreated, onPopupViewCreated }: WebViewWithPopupProps): ReactElement {
   const popups = usePopupStack();
 
   const onNavigationRequest = (_controller: WebViewController, request: NavigationRequest): NavigationDecision => {

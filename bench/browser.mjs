@@ -294,7 +294,10 @@ export async function popupChurn(browser, url, popups) {
         w.__benchPopup = undefined;
         w.__benchClick = undefined;
         const frame = /** @type {HTMLIFrameElement} */ (document.querySelector('iframe'));
-        frame.contentWindow?.addEventListener('click', () => (w.__benchClick = performance.now()), { capture: true, once: true });
+        frame.contentWindow?.addEventListener('click', () => (w.__benchClick = performance.now()), {
+          capture: true,
+          once: true,
+        });
         const observer = new MutationObserver(() => {
           if (document.querySelectorAll('iframe').length < 2) return;
           w.__benchPopup = performance.now() - w.__benchClick;

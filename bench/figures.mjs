@@ -94,7 +94,8 @@ export function median(values) {
  * @param {number} [resamples]
  */
 export function ratioWithInterval(mine, theirs, resamples = 2000) {
-  if (mine.length !== theirs.length || mine.length === 0) throw new Error('A ratio needs the same rounds on both sides.');
+  if (mine.length !== theirs.length || mine.length === 0)
+    throw new Error('A ratio needs the same rounds on both sides.');
   // A fixed seed: the same samples give the same interval.
   let seed = 0x9e3779b9;
   const random = () => {
@@ -118,7 +119,8 @@ export function ratioWithInterval(mine, theirs, resamples = 2000) {
     ratios.push(median(a) / median(b));
   }
   ratios.sort((x, y) => x - y);
-  const at = (/** @type {number} */ q) => /** @type {number} */ (ratios[Math.min(ratios.length - 1, Math.floor(q * ratios.length))]);
+  const at = (/** @type {number} */ q) =>
+    /** @type {number} */ (ratios[Math.min(ratios.length - 1, Math.floor(q * ratios.length))]);
   return { ratio: median(mine) / median(theirs), low: at(0.025), high: at(0.975) };
 }
 

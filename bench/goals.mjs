@@ -57,7 +57,10 @@ export function cellOf(cells, contender, mode, throttle) {
  * @param {import('./figures.mjs').Throttle} throttle
  */
 export function startRatio(cells, other, mode, throttle) {
-  return ratioWithInterval(cellOf(cells, 'app', mode, throttle).siteByRound, cellOf(cells, other, mode, throttle).siteByRound);
+  return ratioWithInterval(
+    cellOf(cells, 'app', mode, throttle).siteByRound,
+    cellOf(cells, other, mode, throttle).siteByRound,
+  );
 }
 
 /** @param {{ ratio: number, low: number, high: number }} value */
@@ -149,7 +152,9 @@ function slowerStretches(app, peer) {
   if (app.gap && peer.gap) {
     parts.push(`from that frame to the request ${ms(app.gap.median)} ms against ${ms(peer.gap.median)} ms`);
   }
-  parts.push(`${target} of the peer would be ${ms(peer.site.median * target)} ms, the app takes ${ms(app.site.median)} ms`);
+  parts.push(
+    `${target} of the peer would be ${ms(peer.site.median * target)} ms, the app takes ${ms(app.site.median)} ms`,
+  );
   return parts.join('; ');
 }
 
@@ -165,7 +170,9 @@ function weightGoals(figures) {
       why:
         heavier.length === 0
           ? undefined
-          : heavier.map(([platform]) => `${platform}: ${figures.weightCauses[platform] ?? 'not looked into'}`).join('; '),
+          : heavier
+              .map(([platform]) => `${platform}: ${figures.weightCauses[platform] ?? 'not looked into'}`)
+              .join('; '),
     },
   ];
   const { modules } = figures;

@@ -10,7 +10,9 @@ module.exports = {
   testMatch: ['<rootDir>/bench/modulesRun.report.test.ts'],
   transform: Object.fromEntries(
     Object.entries(preset.transform).map(([pattern, transformer]) =>
-      pattern === '\\.[jt]sx?$' ? [pattern, ['<rootDir>/bench/countingTransform.js', transformer[1]]] : [pattern, transformer],
+      pattern === '\\.[jt]sx?$'
+        ? [pattern, ['<rootDir>/bench/countingTransform.js', transformer[1]]]
+        : [pattern, transformer],
     ),
   ),
   testTimeout: 60_000,

@@ -6,7 +6,8 @@ import { BUNDLES, MODES, ratioText, startRatio, THROTTLES } from './goals.mjs';
 const ms = (/** @type {number} */ value) => value.toFixed(1);
 const fixed2 = (/** @type {number} */ value) => value.toFixed(2);
 const kib = (/** @type {number} */ value) => `${(value / 1024).toFixed(1)} KiB`;
-const percent = (/** @type {number} */ from, /** @type {number} */ to) => `${(((to - from) / from) * 100).toFixed(1)} %`;
+const percent = (/** @type {number} */ from, /** @type {number} */ to) =>
+  `${(((to - from) / from) * 100).toFixed(1)} %`;
 
 /**
  * @param {string[]} header
@@ -82,14 +83,18 @@ function startUpSection({ startUp }) {
           spreadText(cell.site),
           cell.spinner === undefined
             ? 'never shown'
-            : spreadText(cell.spinner) + (cell.spinner.count < cell.loads ? `, shown in ${cell.spinner.count} of ${cell.loads}` : ''),
+            : spreadText(cell.spinner) +
+              (cell.spinner.count < cell.loads ? `, shown in ${cell.spinner.count} of ${cell.loads}` : ''),
           spreadText(cell.gap),
         ]),
     );
     out.push(
       `### ${throttleLabel[0]?.toUpperCase()}${throttleLabel.slice(1)}`,
       '',
-      table(['contender', 'storage', 'site requested', 'first frame with the spinner', 'from that frame to the request'], rows),
+      table(
+        ['contender', 'storage', 'site requested', 'first frame with the spinner', 'from that frame to the request'],
+        rows,
+      ),
       '',
     );
     if (!startUp.appLeftOut) {
@@ -148,7 +153,12 @@ function weightSection(figures) {
       table(
         ['modules run on Android', 'app', 'peer', 'app/peer'],
         [
-          ['by the entry', String(modules.app.atEntry), String(modules.peer.atEntry), ratio(modules.app.atEntry, modules.peer.atEntry)],
+          [
+            'by the entry',
+            String(modules.app.atEntry),
+            String(modules.peer.atEntry),
+            ratio(modules.app.atEntry, modules.peer.atEntry),
+          ],
           [
             'by the entry and the first render',
             String(modules.app.toFirstRender),
@@ -158,8 +168,8 @@ function weightSection(figures) {
         ],
       ),
       '',
-      'Counted in Jest under the Android preset, over the libraries\' own JavaScript with their native side replaced, ' +
-        'from a fresh module registry: the modules whose code ran. Jest\'s registry is not Metro\'s (its preset ' +
+      "Counted in Jest under the Android preset, over the libraries' own JavaScript with their native side replaced, " +
+        "from a fresh module registry: the modules whose code ran. Jest's registry is not Metro's (its preset " +
         'replaces a few modules with mocks), so the counts compare the two, they do not count the real bundle.',
       '',
     );
@@ -176,12 +186,19 @@ function startPathSection({ startPath }) {
     ['storage round trips waited for', (c) => String(c.storageRoundTrips), String(goals.storageRoundTrips)],
     ["waits on the identifier's write", (c) => String(c.writeAwaits), String(goals.writeAwaits)],
     ['renders of the root screen to ready', (c) => String(c.rootRendersToReady), String(goals.rootRendersToReady)],
-    [`loads of the start address over ${rebuilds} rebuilds and a resize`, (c) => String(c.startUrlLoads), String(goals.startUrlLoads)],
+    [
+      `loads of the start address over ${rebuilds} rebuilds and a resize`,
+      (c) => String(c.startUrlLoads),
+      String(goals.startUrlLoads),
+    ],
   ];
   return [
     '## Start-path work (Jest, counted)',
     '',
-    table(['', 'first start', 'later start', 'goal'], lines.map(([label, read, goal]) => [label, read(first), read(later), goal])),
+    table(
+      ['', 'first start', 'later start', 'goal'],
+      lines.map(([label, read, goal]) => [label, read(first), read(later), goal]),
+    ),
     '',
   ];
 }

@@ -67,8 +67,18 @@ async function main() {
       },
     },
   };
-  const build = (/** @type {'app' | 'peer'} */ name, /** @type {BundlePlatform} */ platform, extra = /** @type {string[]} */ ([])) =>
-    exportBundle(`${name} ${platform}${extra.length ? ' map' : ''}`, builds[name].project, platform, builds[name].env[platform], extra);
+  const build = (
+    /** @type {'app' | 'peer'} */ name,
+    /** @type {BundlePlatform} */ platform,
+    extra = /** @type {string[]} */ ([]),
+  ) =>
+    exportBundle(
+      `${name} ${platform}${extra.length ? ' map' : ''}`,
+      builds[name].project,
+      platform,
+      builds[name].env[platform],
+      extra,
+    );
 
   log('Building the app and the peer for the web and for Android, and counting the start path...');
   const countsFile = join(scratch, 'counts.json');
@@ -213,7 +223,11 @@ async function measureStartUp(browser, chromiumPath, origins, withoutApp) {
       kept[contender] = storageState;
       keptId[contender] = idOf(sample.siteUrl);
       // Two visits before the counted ones: Chromium keeps a script's compiled code from its second run on.
-      const visitor = await returningVisitor(chromiumPath, await mkdtemp(join(scratch, `profile-${contender}-`)), `${origins[contender]}/`);
+      const visitor = await returningVisitor(
+        chromiumPath,
+        await mkdtemp(join(scratch, `profile-${contender}-`)),
+        `${origins[contender]}/`,
+      );
       visitors[contender] = visitor;
       visitorId[contender] = idOf((await visitor.load()).siteUrl);
       await visitor.load();
@@ -232,7 +246,8 @@ async function measureStartUp(browser, chromiumPath, origins, withoutApp) {
                 ? await /** @type {Awaited<ReturnType<typeof returningVisitor>>} */ (visitors[contender]).load(throttle)
                 : (await coldStart(browser, url, mode === 'kept' ? kept[contender] : undefined, { throttle })).sample;
             const id = idOf(sample.siteUrl);
-            const expected = mode === 'kept' ? keptId[contender] : mode === 'returning' ? visitorId[contender] : undefined;
+            const expected =
+              mode === 'kept' ? keptId[contender] : mode === 'returning' ? visitorId[contender] : undefined;
             if (expected !== undefined ? id !== expected : !UUID_V4.test(id) || id === keptId[contender]) {
               throw new Error(`${contender} opened ${sample.siteUrl} on a ${mode} start.`);
             }
@@ -271,7 +286,9 @@ async function allOrFirstError(promises) {
   const settled = await Promise.allSettled(promises);
   const failed = settled.find((result) => result.status === 'rejected');
   if (failed) throw failed.reason;
-  return /** @type {T} */ (/** @type {unknown} */ (settled.map((result) => /** @type {PromiseFulfilledResult<unknown>} */ (result).value)));
+  return /** @type {T} */ (
+    /** @type {unknown} */ (settled.map((result) => /** @type {PromiseFulfilledResult<unknown>} */ (result).value))
+  );
 }
 
 /**
@@ -330,7 +347,7 @@ async function weightCause(platform, appOut, peerOut) {
   const kib = (/** @type {number} */ value) => `${(value / 1024).toFixed(1)} KiB`;
   return (
     `source only in the app: ${only(app, peer).join(', ') || 'none'}; only in the peer: ${only(peer, app).join(', ') || 'none'} ` +
-    '(the app\'s own code is what it does beyond the peer: popups, the back button, the option set, renderer recovery, insets, links to other apps, failed loads)'
+    "(the app's own code is what it does beyond the peer: popups, the back button, the option set, renderer recovery, insets, links to other apps, failed loads)"
   );
 }
 
@@ -416,7 +433,9 @@ function moduleGroup(file) {
  */
 async function jsWeight(out, platform, include = () => true, mayBeNone = false) {
   const folder = join(out, '_expo', 'static', 'js', platform);
-  const files = (await readdir(folder)).filter((file) => file.endsWith(platform === 'web' ? '.js' : '.hbc') && include(file));
+  const files = (await readdir(folder)).filter(
+    (file) => file.endsWith(platform === 'web' ? '.js' : '.hbc') && include(file),
+  );
   let bytes = 0;
   let gzipped = 0;
   for (const file of files) {

@@ -75,11 +75,15 @@ scenarios(
         const id = await startedId(driver);
         expect(id).toMatch(UUID_V4);
         expect(await textOf(driver, SITE, '#id')).toBe(id);
-        await until('the stored id', async () =>
-          (await driver.read(TOP, (key) => localStorage.getItem(key), STORED_ID_KEY)) === id,
+        await until(
+          'the stored id',
+          async () => (await driver.read(TOP, (key) => localStorage.getItem(key), STORED_ID_KEY)) === id,
         );
         await driver.reload();
-        await until('the reload', async () => loadsOfPreview(preview) >= 2 && (await textOf(driver, SITE, '#id')) === id);
+        await until(
+          'the reload',
+          async () => loadsOfPreview(preview) >= 2 && (await textOf(driver, SITE, '#id')) === id,
+        );
         expect(await startedId(driver)).toBe(id);
       },
     ],
@@ -197,7 +201,11 @@ scenarios(
         await driver.back();
         await sleep(1000);
         await until('the preview after Back', async () => (await driver.url()) === `${preview.origin}/`);
-        await showsHeading(driver, SITE, (await textOf(driver, SITE, 'h1')) === 'Second page' ? 'Second page' : 'Demo site');
+        await showsHeading(
+          driver,
+          SITE,
+          (await textOf(driver, SITE, 'h1')) === 'Second page' ? 'Second page' : 'Demo site',
+        );
         await tapTwoLinksFrom(driver);
         for (let press = 0; press < 4; press += 1) {
           await driver.click(TOP, PHONE_BACK);

@@ -86,7 +86,10 @@ interface Fleet {
   close(): Promise<void>;
 }
 
-async function puppeteerBrowser(engine: 'chromium' | 'firefox', display?: Display): Promise<{ browser: Browser; description: string }> {
+async function puppeteerBrowser(
+  engine: 'chromium' | 'firefox',
+  display?: Display,
+): Promise<{ browser: Browser; description: string }> {
   const found = engine === 'firefox' ? findFirefox() : display ? realChromium() : await findChromium();
   if (!found) {
     throw new Error(
@@ -247,23 +250,27 @@ export function scenarios(
       for (const [name, run, options] of table) {
         const knownFailure = options?.knownFailures?.includes(kind) ?? false;
         const testOrFailing = knownFailure ? test.failing : test;
-        testOrFailing(name, async () => {
-          const driver = await fleet!.driver();
-          try {
-            await driver.open(`${preview.origin}${BEFORE_PATH}`);
-            await driver.open(`${preview.origin}/`);
-            await run(driver, preview);
-          } catch (error) {
-            if (error instanceof Error) {
-              const { message } = error;
-              error.message = `${message}\n\n${await whatThePageShowed(driver, kind, name, preview)}`;
-              error.stack = error.stack?.replace(message, error.message);
+        testOrFailing(
+          name,
+          async () => {
+            const driver = await fleet!.driver();
+            try {
+              await driver.open(`${preview.origin}${BEFORE_PATH}`);
+              await driver.open(`${preview.origin}/`);
+              await run(driver, preview);
+            } catch (error) {
+              if (error instanceof Error) {
+                const { message } = error;
+                error.message = `${message}\n\n${await whatThePageShowed(driver, kind, name, preview)}`;
+                error.stack = error.stack?.replace(message, error.message);
+              }
+              throw error;
+            } finally {
+              await driver.close();
             }
-            throw error;
-          } finally {
-            await driver.close();
-          }
-        }, knownFailure ? 40_000 : 120_000);
+          },
+          knownFailure ? 40_000 : 120_000,
+        );
       }
     });
   }

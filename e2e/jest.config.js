@@ -8,7 +8,10 @@ const puppeteerOnly = kinds.length === 1 && ['chromium', 'firefox'].includes(kin
 module.exports = {
   rootDir: '..',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
-  testPathIgnorePatterns: ['/node_modules/', ...(puppeteerOnly ? [] : ['<rootDir>/e2e/(preview|appLinks)\\.test\\.ts$'])],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    ...(puppeteerOnly ? [] : ['<rootDir>/e2e/(preview|appLinks)\\.test\\.ts$']),
+  ],
   testEnvironment: 'node',
   // Babel only strips the types and makes CommonJS modules here (the caller is the one jest-expo's
   // node preset uses), since the functions a test hands to the browser travel as their source text.

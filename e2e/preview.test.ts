@@ -7,7 +7,7 @@ import { PHONE_FRAME } from '../app/platform/screen/phoneFrame.dimensions';
 import { type StaticServer, startStaticServer } from '../scripts/localWeb.mjs';
 import { BEFORE_PATH, POPUP, popup, SITE, sleep, STORED_ID_KEY, until, UUID_V4, type View } from './common';
 import { engine, exportWebBuild, launchBrowser, setViewport } from './preview';
-import { clickIn as clickAt } from './puppeteerDriver';
+import { browserBack, clickIn as clickAt } from './puppeteerDriver';
 
 const PHONE = { width: 412, height: 860 };
 const STATUS_BAR_HEIGHT = PHONE_FRAME.statusBarHeight;
@@ -110,7 +110,11 @@ interface Run {
 
 // Each scenario gets a fresh browser profile, with a page of the site before the preview in the
 // tab's history; a failure adds what the page showed.
-function scenario(name: string, run: (page: Page, context: BrowserContext) => Promise<void>, setting: Setting = {}): void {
+function scenario(
+  name: string,
+  run: (page: Page, context: BrowserContext) => Promise<void>,
+  setting: Setting = {},
+): void {
   test(name, async () => {
     const context = await browser!.createBrowserContext();
     const page = await context.newPage();
@@ -162,9 +166,7 @@ function withAndWithoutNavigationApi(scenarios: [string, Scenario][]): void {
 async function whatThePageShowed({ page }: Run, name: string, errors: string[]): Promise<string> {
   const lines = [`The page showed, at ${page.url()}:`];
   for (const frame of page.frames()) {
-    const text = await frame
-      .evaluate(() => document.body?.innerText ?? '')
-      .catch(() => '(nothing readable)');
+    const text = await frame.evaluate(() => document.body?.innerText ?? '').catch(() => '(nothing readable)');
     lines.push(`--- ${frame === page.mainFrame() ? 'preview' : 'frame'} ${frame.url()}`, text.trim());
   }
   if (errors.length > 0) lines.push('--- uncaught errors', ...errors);
@@ -230,26 +232,6 @@ function pressBack(page: Page): Promise<void> {
   return page.click('button[aria-label="Back"]');
 }
 
-// The browser's own step back, taken by the driver in the browser as its Back button does, not by
-// a script of the page. Toolbar-only rules (skipping entries without user interaction) are not
-// applied on this path.
-async function browserBack(page: Page): Promise<void> {
-  if (WHICH === 'chromium') {
-    const session = await page.createCDPSession();
-    try {
-      const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
-      const entry = entries[currentIndex - 1];
-      // An entry may be gone by the time the step is taken, as the preview remakes its own.
-      if (entry) await session.send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => undefined);
-    } finally {
-      await session.detach();
-    }
-  } else {
-    // Puppeteer waits for a navigation of the top page, which a frame's step back never is.
-    await page.goBack({ timeout: 1000 }).catch(() => undefined);
-  }
-}
-
 // What must not happen shows only after a moment; this gives pending traversals that moment.
 const settle = () => sleep(400);
 
@@ -288,7 +270,11 @@ async function expectPopupSizedTo(
   const width = screen.width * 0.95;
   const height = screen.height * 0.7;
   await until('the popup at its size', () =>
-    page.$$eval(POPUP, (boxes, width) => Math.abs((boxes.at(-1)?.getBoundingClientRect().width ?? 0) - width) < 1, width),
+    page.$$eval(
+      POPUP,
+      (boxes, width) => Math.abs((boxes.at(-1)?.getBoundingClientRect().width ?? 0) - width) < 1,
+      width,
+    ),
   );
   const box = await page.$$eval(POPUP, (boxes) => {
     const { x, y, width, height } = boxes.at(-1)!.getBoundingClientRect();
@@ -311,24 +297,27 @@ async function tabs(context: BrowserContext): Promise<number> {
 }
 
 describe('the install identifier', () => {
-  scenario('first start: the spinner, then the site at the prefix and a new v4 UUID, stored as app:uuid', async (page) => {
-    const id = await startedId(page);
-    expect(id).toMatch(UUID_V4);
-    expect(await textOf(page, SITE, '#id')).toBe(id);
-    expect(await records(page, '__shown')).toEqual(['spinner', 'site']);
-    expect(await page.$('[role="progressbar"]')).toBeNull();
-    await until('the stored id', () =>
-      page.evaluate(([key, id]) => localStorage.getItem(key!) === id, [STORED_ID_KEY, id] as const),
-    );
+  scenario(
+    'first start: the spinner, then the site at the prefix and a new v4 UUID, stored as app:uuid',
+    async (page) => {
+      const id = await startedId(page);
+      expect(id).toMatch(UUID_V4);
+      expect(await textOf(page, SITE, '#id')).toBe(id);
+      expect(await records(page, '__shown')).toEqual(['spinner', 'site']);
+      expect(await page.$('[role="progressbar"]')).toBeNull();
+      await until('the stored id', () =>
+        page.evaluate(([key, id]) => localStorage.getItem(key!) === id, [STORED_ID_KEY, id] as const),
+      );
 
-    // The black strip takes the simulated status bar's height, and the site starts right below it.
-    const strip = await page.$eval('[data-testid="status-strip"]', (node) => {
-      const { y, height } = node.getBoundingClientRect();
-      return { y, height, color: getComputedStyle(node).backgroundColor };
-    });
-    expect(strip).toEqual({ y: 0, height: STATUS_BAR_HEIGHT, color: 'rgb(0, 0, 0)' });
-    expect(await page.$eval('iframe', (frame) => frame.getBoundingClientRect().y)).toBe(STATUS_BAR_HEIGHT);
-  });
+      // The black strip takes the simulated status bar's height, and the site starts right below it.
+      const strip = await page.$eval('[data-testid="status-strip"]', (node) => {
+        const { y, height } = node.getBoundingClientRect();
+        return { y, height, color: getComputedStyle(node).backgroundColor };
+      });
+      expect(strip).toEqual({ y: 0, height: STATUS_BAR_HEIGHT, color: 'rgb(0, 0, 0)' });
+      expect(await page.$eval('iframe', (frame) => frame.getBoundingClientRect().y)).toBe(STATUS_BAR_HEIGHT);
+    },
+  );
 
   scenario('a reload uses the stored id and writes nothing; cleared storage brings a new one', async (page) => {
     const first = await startedId(page);
@@ -417,17 +406,17 @@ describe('back', () => {
         await showsHeading(page, SITE, 'Demo site');
         await clickIn(page, SITE, '#open-window');
         await popupsOpen(page, 1);
-        await browserBack(page);
+        await browserBack(page, WHICH);
         await popupsOpen(page, 0);
         await expectStillInPreview(page);
         await showsHeading(page, SITE, 'Demo site');
 
         await clickIn(page, SITE, 'a[href="second.html"]');
         await showsHeading(page, SITE, 'Second page');
-        await browserBack(page);
+        await browserBack(page, WHICH);
         await showsHeading(page, SITE, 'Demo site');
         await expectStillInPreview(page);
-        await browserBack(page);
+        await browserBack(page, WHICH);
         await until('the page before the preview', async () => page.url() === `${origin}${BEFORE_PATH}`);
       },
     ],
@@ -442,7 +431,7 @@ describe('back', () => {
         // Without the Navigation API a navigation is seen only once its page can be read.
         expect(await hookCalls(page, 'navigations')).toEqual(withoutNavigationApi ? [] : ['https://example.com/']);
 
-        await browserBack(page);
+        await browserBack(page, WHICH);
         await showsText(page, SITE, 'p', 'At /');
         await pressBack(page);
         await showsHeading(page, SITE, 'Demo site');
@@ -474,7 +463,7 @@ describe('back', () => {
         await showsHeading(page, SITE, 'Third page');
         await pressBack(page);
         await showsHeading(page, SITE, 'Demo site');
-        await browserBack(page);
+        await browserBack(page, WHICH);
         await until('the page before the preview', async () => page.url() === `${origin}${BEFORE_PATH}`);
       },
     ],

@@ -55,6 +55,25 @@ async function frameOf(page: Page, where: Where): Promise<Frame> {
   }
 }
 
+// The browser's own step back, taken by the driver as its Back button does, not by a script of the
+// page; the toolbar's rule of skipping entries without user interaction is not applied.
+export async function browserBack(page: Page, engine: 'chromium' | 'firefox'): Promise<void> {
+  if (engine === 'chromium') {
+    const session = await page.createCDPSession();
+    try {
+      const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+      const entry = entries[currentIndex - 1];
+      // An entry may be gone by the time the step is taken, as the preview remakes its own.
+      if (entry) await session.send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => undefined);
+    } finally {
+      await session.detach();
+    }
+  } else {
+    // Puppeteer waits for a navigation of the top page, which a frame's step back never is.
+    await page.goBack({ timeout: 1000 }).catch(() => undefined);
+  }
+}
+
 export class PuppeteerDriver implements Driver {
   readonly realInput = false;
 
@@ -85,22 +104,8 @@ export class PuppeteerDriver implements Driver {
     return this.page.keyboard.type(text);
   }
 
-  // The browser's own step back, taken by the driver as its Back button does, not by a script of
-  // the page; the toolbar's rule of skipping entries without user interaction is not applied.
   async back(): Promise<void> {
-    if (this.engine === 'chromium') {
-      const session = await this.page.createCDPSession();
-      try {
-        const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
-        const entry = entries[currentIndex - 1];
-        if (entry) await session.send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => undefined);
-      } finally {
-        await session.detach();
-      }
-    } else {
-      // Puppeteer waits for a navigation of the top page, which a frame's step back never is.
-      await this.page.goBack({ timeout: 1000 }).catch(() => undefined);
-    }
+    await browserBack(this.page, this.engine);
   }
 
   async reload(): Promise<void> {

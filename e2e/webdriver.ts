@@ -23,7 +23,9 @@ async function call<T>(base: string, method: 'GET' | 'POST' | 'DELETE', route: s
   });
   const answer = (await response.json()) as { value: T & { error?: string; message?: string } };
   if (!response.ok) {
-    throw new WebDriverError(`${method} ${route}: ${answer.value.error ?? response.status}: ${answer.value.message ?? ''}`);
+    throw new WebDriverError(
+      `${method} ${route}: ${answer.value.error ?? response.status}: ${answer.value.message ?? ''}`,
+    );
   }
   return answer.value;
 }

@@ -52,7 +52,9 @@ export function startApp({ stored = {}, topInset = 0, beforeStart, strict = fals
   beforeStart?.(storage);
   app.registerPlatformComponents();
   const root = () =>
-    strict ? React.createElement(React.StrictMode, null, React.createElement(app.MainApp)) : React.createElement(app.MainApp);
+    strict
+      ? React.createElement(React.StrictMode, null, React.createElement(app.MainApp))
+      : React.createElement(app.MainApp);
   const { unmount } = rntl.render(root());
   cleanup = rntl.cleanupAsync;
   // A new root screen in the same run: a state of its own over the same shared store. The screen

@@ -25,20 +25,22 @@ export function resetFakeWebViews(): void {
   fakeWebViews.length = 0;
 }
 
-export const WebView = forwardRef<{ goBack(): void; reload(): void }, FakeWebViewProps>(function FakeWebView(props, ref) {
-  const [instance] = useState<FakeWebViewInstance>(() => {
-    lastId += 1;
-    const created = { id: lastId, props, goBack: jest.fn(), reload: jest.fn(), mounted: true };
-    fakeWebViews.push(created);
-    return created;
-  });
-  instance.props = props;
-  useImperativeHandle(ref, () => ({ goBack: instance.goBack, reload: instance.reload }), [instance]);
-  useEffect(
-    () => () => {
-      instance.mounted = false;
-    },
-    [instance],
-  );
-  return <View testID={`web-view-${instance.id}`} />;
-});
+export const WebView = forwardRef<{ goBack(): void; reload(): void }, FakeWebViewProps>(
+  function FakeWebView(props, ref) {
+    const [instance] = useState<FakeWebViewInstance>(() => {
+      lastId += 1;
+      const created = { id: lastId, props, goBack: jest.fn(), reload: jest.fn(), mounted: true };
+      fakeWebViews.push(created);
+      return created;
+    });
+    instance.props = props;
+    useImperativeHandle(ref, () => ({ goBack: instance.goBack, reload: instance.reload }), [instance]);
+    useEffect(
+      () => () => {
+        instance.mounted = false;
+      },
+      [instance],
+    );
+    return <View testID={`web-view-${instance.id}`} />;
+  },
+);

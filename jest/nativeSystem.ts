@@ -72,7 +72,9 @@ export const nativeLinking = {
   addListener: jest.fn(),
   removeListeners: jest.fn(),
   getInitialURL: jest.fn(async () => null),
-  canOpenURL: jest.fn(async (url: string) => resolve({ action: VIEW, data: url, type: undefined, categories: [] }) !== undefined),
+  canOpenURL: jest.fn(
+    async (url: string) => resolve({ action: VIEW, data: url, type: undefined, categories: [] }) !== undefined,
+  ),
   openURL: jest.fn(async (url: string) => {
     if (!open({ action: VIEW, data: url, type: undefined, categories: [] })) {
       throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
@@ -107,8 +109,16 @@ export const nativeIntentLauncher = {
         ),
       );
     }
-    const intent = { action, data: params.data, type: params.type, categories: params.category ? [params.category] : [] };
-    if (!open(intent)) return Promise.reject(coded('ERR_UNEXPECTED', 'android.content.ActivityNotFoundException: No Activity found to handle Intent'));
+    const intent = {
+      action,
+      data: params.data,
+      type: params.type,
+      categories: params.category ? [params.category] : [],
+    };
+    if (!open(intent))
+      return Promise.reject(
+        coded('ERR_UNEXPECTED', 'android.content.ActivityNotFoundException: No Activity found to handle Intent'),
+      );
     return new Promise((resolveStart) => {
       pendingStart = () => {
         pendingStart = undefined;

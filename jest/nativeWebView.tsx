@@ -36,7 +36,14 @@ export const liveNativeWebViews = (): NativeWebView[] => nativeWebViews.filter((
 const RNCWebView = forwardRef<{ nativeId: number }, NativeProps>(function RNCWebView(props, ref) {
   const [view] = useState<NativeWebView>(() => {
     lastId += 1;
-    const created: NativeWebView = { id: lastId, props, mounted: true, url: undefined, loads: [], appliedSource: undefined };
+    const created: NativeWebView = {
+      id: lastId,
+      props,
+      mounted: true,
+      url: undefined,
+      loads: [],
+      appliedSource: undefined,
+    };
     nativeWebViews.push(created);
     return created;
   });
@@ -67,7 +74,17 @@ export default RNCWebView;
 
 type Command = jest.Mock<void, [{ nativeId: number }, ...unknown[]]>;
 export const nativeCommands: Record<
-  'goBack' | 'goForward' | 'reload' | 'stopLoading' | 'injectJavaScript' | 'requestFocus' | 'postMessage' | 'loadUrl' | 'clearFormData' | 'clearCache' | 'clearHistory',
+  | 'goBack'
+  | 'goForward'
+  | 'reload'
+  | 'stopLoading'
+  | 'injectJavaScript'
+  | 'requestFocus'
+  | 'postMessage'
+  | 'loadUrl'
+  | 'clearFormData'
+  | 'clearCache'
+  | 'clearHistory',
   Command
 > = {
   goBack: jest.fn(),
@@ -143,7 +160,11 @@ function directEvent(nativeEvent: Record<string, unknown>) {
 }
 
 export function fire(view: NativeWebView, event: keyof NativeProps, nativeEvent: Record<string, unknown> = {}): void {
-  if ((event === 'onLoadingStart' || event === 'onLoadingFinish') && typeof nativeEvent.url === 'string' && nativeEvent.url) {
+  if (
+    (event === 'onLoadingStart' || event === 'onLoadingFinish') &&
+    typeof nativeEvent.url === 'string' &&
+    nativeEvent.url
+  ) {
     view.url = nativeEvent.url;
   }
   const handler = view.props[event] as Handler;

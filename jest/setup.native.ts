@@ -30,7 +30,9 @@ jest.mock('expo-constants', () => require('./standIns').expoConstants());
 jest.mock('@react-native-community/netinfo/lib/commonjs/internal/nativeModule', () =>
   require('./standIns').netInfoNativeModule(),
 );
-jest.mock('react-native/Libraries/AppState/AppState', () => jest.requireActual('react-native/Libraries/AppState/AppState'));
+jest.mock('react-native/Libraries/AppState/AppState', () =>
+  jest.requireActual('react-native/Libraries/AppState/AppState'),
+);
 jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
   __esModule: true,
   default: require('./nativeDevice').nativeAppState,

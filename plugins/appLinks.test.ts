@@ -109,7 +109,9 @@ const filtersOf = (document: AndroidManifest) => document.manifest.application![
 
 describe('what the build declares', () => {
   test('Android: one verified https filter per host, on the start address path', () => {
-    const filters = filtersOf(addAppLinkFilters(manifest(), { hosts: ['shop.example', 'www.shop.example'], pathPrefix: '/store/' }));
+    const filters = filtersOf(
+      addAppLinkFilters(manifest(), { hosts: ['shop.example', 'www.shop.example'], pathPrefix: '/store/' }),
+    );
     expect(filters!.slice(1)).toEqual(
       ['shop.example', 'www.shop.example'].map((host) => ({
         $: { 'android:autoVerify': 'true' },
@@ -135,10 +137,17 @@ describe('what the build declares', () => {
   });
 
   test('iOS: an applinks domain per host, beside what is there', () => {
-    const existing = { 'aps-environment': 'production', 'com.apple.developer.associated-domains': ['webcredentials:shop.example'] };
+    const existing = {
+      'aps-environment': 'production',
+      'com.apple.developer.associated-domains': ['webcredentials:shop.example'],
+    };
     expect(addAssociatedDomains(existing, { hosts: ['shop.example', 'www.shop.example'] })).toEqual({
       'aps-environment': 'production',
-      'com.apple.developer.associated-domains': ['webcredentials:shop.example', 'applinks:shop.example', 'applinks:www.shop.example'],
+      'com.apple.developer.associated-domains': [
+        'webcredentials:shop.example',
+        'applinks:shop.example',
+        'applinks:www.shop.example',
+      ],
     });
   });
 
@@ -150,9 +159,15 @@ describe('what the build declares', () => {
   test('the app config hands the checked hosts and the start path to the plugin and to the app', () => {
     const saved = { ...process.env };
     try {
-      Object.assign(process.env, { START_URL_PREFIX: 'https://shop.example/store/?id=', APP_LINK_HOSTS: 'Shop.Example' });
+      Object.assign(process.env, {
+        START_URL_PREFIX: 'https://shop.example/store/?id=',
+        APP_LINK_HOSTS: 'Shop.Example',
+      });
       const config: ExpoConfig = appConfig({ config: {} } as never);
-      expect(config.plugins).toContainEqual(['./plugins/withAppLinks', { hosts: ['shop.example'], pathPrefix: '/store/' }]);
+      expect(config.plugins).toContainEqual([
+        './plugins/withAppLinks',
+        { hosts: ['shop.example'], pathPrefix: '/store/' },
+      ]);
       expect(config.extra?.appLinkHosts).toEqual(['shop.example']);
       process.env.APP_LINK_HOSTS = '*.shop.example';
       expect(() => appConfig({ config: {} } as never)).toThrow(/^APP_LINK_HOSTS has a wildcard/);
@@ -244,7 +259,10 @@ describe('npm run app-links', () => {
   test('writes both files from the build settings', () => {
     const folder = mkdtempSync(join(tmpdir(), 'app-links-'));
     try {
-      const result = run(folder, { ANDROID_PACKAGE: 'org.example.cornershop', IOS_BUNDLE_ID: 'org.example.cornershop' });
+      const result = run(folder, {
+        ANDROID_PACKAGE: 'org.example.cornershop',
+        IOS_BUNDLE_ID: 'org.example.cornershop',
+      });
       expect(result.stderr).toBe('');
       expect(result.status).toBe(0);
       const association = readFileSync(join(folder, '.well-known', APPLE_APP_SITE_ASSOCIATION), 'utf8');

@@ -89,7 +89,9 @@ describe('hardware implied by a permission', () => {
   });
 
   test('already declared as required becomes optional, without a second entry', () => {
-    const declared = manifest({ 'uses-feature': [{ $: { 'android:name': 'android.hardware.microphone', 'android:required': 'true' } }] });
+    const declared = manifest({
+      'uses-feature': [{ $: { 'android:name': 'android.hardware.microphone', 'android:required': 'true' } }],
+    });
     expect(markHardwareOptional(declared, ['android.permission.RECORD_AUDIO']).manifest['uses-feature']).toEqual([
       { $: { 'android:name': 'android.hardware.microphone', 'android:required': 'false' } },
     ]);

@@ -29,7 +29,8 @@ export function parseCertFingerprints(value: string | undefined): string[] {
   const fingerprints = value.split(',').map((entry) => entry.trim());
   if (fingerprints.includes('')) fail(`has an empty entry: "${value}"`);
   const shipped = fingerprints.map((entry) => {
-    const hex = /^([\da-f]{2}:){31}[\da-f]{2}$/i.test(entry) || /^[\da-f]{64}$/i.test(entry) ? entry.replace(/:/g, '') : '';
+    const hex =
+      /^([\da-f]{2}:){31}[\da-f]{2}$/i.test(entry) || /^[\da-f]{64}$/i.test(entry) ? entry.replace(/:/g, '') : '';
     if (hex === '') fail(`has "${entry}", which is not a SHA-256 fingerprint`);
     return hex.toUpperCase().replace(/..(?!$)/g, '$&:');
   });

@@ -4,8 +4,13 @@ import { mergeManifests } from './mergedManifest';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
-const permission = (name: string, extra: Record<string, string> = {}) => ({ $: { 'android:name': `android.permission.${name}`, ...extra } });
-const intent = (action: string, extra: Record<string, unknown> = {}) => ({ action: [{ $: { 'android:name': action } }], ...extra });
+const permission = (name: string, extra: Record<string, string> = {}) => ({
+  $: { 'android:name': `android.permission.${name}`, ...extra },
+});
+const intent = (action: string, extra: Record<string, unknown> = {}) => ({
+  action: [{ $: { 'android:name': action } }],
+  ...extra,
+});
 const manifest = (body: Record<string, unknown>) => ({ manifest: { $: {}, ...body } }) as unknown as AndroidManifest;
 
 const BROWSER = intent('android.intent.action.VIEW', {
@@ -31,7 +36,10 @@ describe('the merged manifest', () => {
     expect(mergeManifests([manifest({}), ...libraries])).toMatchObject({
       conflicts: ['android.permission.WRITE_EXTERNAL_STORAGE: 32 and 18'],
     });
-    const own = permission('WRITE_EXTERNAL_STORAGE', { 'android:maxSdkVersion': '28', 'tools:replace': 'android:maxSdkVersion' });
+    const own = permission('WRITE_EXTERNAL_STORAGE', {
+      'android:maxSdkVersion': '28',
+      'tools:replace': 'android:maxSdkVersion',
+    });
     expect(mergeManifests([manifest({ 'uses-permission': [own] }), ...libraries])).toEqual({
       permissions: ['android.permission.WRITE_EXTERNAL_STORAGE up to API 28'],
       conflicts: [],
@@ -49,11 +57,16 @@ describe('the merged manifest', () => {
 
   test('joins the queries, knowing an intent by all it says', () => {
     const merged = mergeManifests([
-      manifest({ queries: [{ intent: [BROWSER, intent('android.intent.action.SEND', { $: { 'tools:node': 'remove' } })] }] }),
+      manifest({
+        queries: [{ intent: [BROWSER, intent('android.intent.action.SEND', { $: { 'tools:node': 'remove' } })] }],
+      }),
       manifest({
         queries: [
           { intent: [intent('android.intent.action.VIEW')], package: [{ $: { 'android:name': 'com.other.app' } }] },
-          { intent: [BROWSER, intent('android.intent.action.SEND')], provider: [{ $: { 'android:authorities': 'com.other.files' } }] },
+          {
+            intent: [BROWSER, intent('android.intent.action.SEND')],
+            provider: [{ $: { 'android:authorities': 'com.other.files' } }],
+          },
         ],
       }),
     ]);

@@ -48,10 +48,18 @@ interface Entry {
 function entries(document: AndroidManifest): Entry[] {
   const manifest = document.manifest as unknown as XmlNode;
   const permissions = ['uses-permission', 'uses-permission-sdk-23'].flatMap((kind) =>
-    children(manifest, kind).map((node) => ({ kind: 'permission', key: node.$?.['android:name'] ?? '', attributes: node.$ ?? {} })),
+    children(manifest, kind).map((node) => ({
+      kind: 'permission',
+      key: node.$?.['android:name'] ?? '',
+      attributes: node.$ ?? {},
+    })),
   );
   const queries = children(manifest, 'queries').flatMap((query) => [
-    ...children(query, 'intent').map((node) => ({ kind: 'intent', key: describeIntent(node), attributes: node.$ ?? {} })),
+    ...children(query, 'intent').map((node) => ({
+      kind: 'intent',
+      key: describeIntent(node),
+      attributes: node.$ ?? {},
+    })),
     ...children(query, 'package').map((node) => ({
       kind: 'package',
       key: `package ${node.$?.['android:name']}`,
@@ -77,7 +85,8 @@ export function mergeManifests(manifests: readonly AndroidManifest[]): Merged {
       const id = `${entry.kind}\n${entry.key}`;
       if (marker === 'remove') removedKeys.add(id);
       else if (marker === 'removeAll') removedKinds.add(entry.kind);
-      else if (index === 0 || !(removedKeys.has(id) || removedKinds.has(entry.kind))) kept.push({ entry, fromApp: index === 0 });
+      else if (index === 0 || !(removedKeys.has(id) || removedKinds.has(entry.kind)))
+        kept.push({ entry, fromApp: index === 0 });
     }
   });
 
@@ -91,7 +100,8 @@ export function mergeManifests(manifests: readonly AndroidManifest[]): Merged {
     const shipped = permissions.get(entry.key) ?? { ranges: new Set() };
     shipped.ranges.add(entry.attributes[RANGE]);
     // The app's entry may say that its own range wins over the libraries'.
-    if (fromApp && entry.attributes['tools:replace']?.split(',').includes(RANGE)) shipped.appRange = entry.attributes[RANGE];
+    if (fromApp && entry.attributes['tools:replace']?.split(',').includes(RANGE))
+      shipped.appRange = entry.attributes[RANGE];
     permissions.set(entry.key, shipped);
   }
 

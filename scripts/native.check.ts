@@ -95,12 +95,21 @@ function usesPermissions(document: AndroidManifest): Attributes[] {
 async function linkedLibraries(platform: 'android' | 'apple'): Promise<string[]> {
   const cli = join(root, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js');
   const run = (args: string[]) =>
-    JSON.parse(execFileSync(process.execPath, [cli, ...args, '--json', '--project-root', projects.standard], { encoding: 'utf8' }));
-  const expoModules = run(['resolve', '--platform', platform]).modules as { packageName: string; debugOnly?: boolean }[];
+    JSON.parse(
+      execFileSync(process.execPath, [cli, ...args, '--json', '--project-root', projects.standard], {
+        encoding: 'utf8',
+      }),
+    );
+  const expoModules = run(['resolve', '--platform', platform]).modules as {
+    packageName: string;
+    debugOnly?: boolean;
+  }[];
   const reactNative = run(['react-native-config', '--platform', platform === 'apple' ? 'ios' : 'android']) as {
     dependencies: Record<string, { root: string; platforms: Record<string, unknown> }>;
   };
-  const roots = expoModules.filter((module) => !module.debugOnly).map((module) => join(root, 'node_modules', module.packageName));
+  const roots = expoModules
+    .filter((module) => !module.debugOnly)
+    .map((module) => join(root, 'node_modules', module.packageName));
   for (const dependency of Object.values(reactNative.dependencies)) {
     if (Object.values(dependency.platforms).some((platform) => platform != null)) roots.push(dependency.root);
   }
@@ -112,7 +121,10 @@ async function linkedLibraries(platform: 'android' | 'apple'): Promise<string[]>
 // not in node_modules and not read.
 async function mergedManifest(build: Build) {
   const libraries = (await linkedLibraries('android'))
-    .flatMap((folder) => [join(folder, 'android', 'src', 'main', 'AndroidManifest.xml'), join(folder, 'ReactAndroid', 'src', 'main', 'AndroidManifest.xml')])
+    .flatMap((folder) => [
+      join(folder, 'android', 'src', 'main', 'AndroidManifest.xml'),
+      join(folder, 'ReactAndroid', 'src', 'main', 'AndroidManifest.xml'),
+    ])
     .filter(existsSync);
   const manifests = await Promise.all(libraries.map((path) => AndroidConfig.Manifest.readAndroidManifestAsync(path)));
   return mergeManifests([await manifest(build), ...manifests]);
@@ -165,7 +177,10 @@ async function appName() {
 
 async function gradleVersions() {
   const gradle = await readFile(join(projects.standard, 'android', 'app', 'build.gradle'), 'utf8');
-  return { versionCode: /^\s*versionCode (\S+)$/m.exec(gradle)?.[1], versionName: /^\s*versionName "(.*)"$/m.exec(gradle)?.[1] };
+  return {
+    versionCode: /^\s*versionCode (\S+)$/m.exec(gradle)?.[1],
+    versionName: /^\s*versionName "(.*)"$/m.exec(gradle)?.[1],
+  };
 }
 
 async function splashColor(): Promise<string | undefined> {
@@ -239,7 +254,9 @@ async function splashColour(): Promise<number[]> {
 }
 
 const privacyManifest = async () =>
-  plist.parse(await readFile(join(IOSConfig.Paths.getSourceRoot(projects.standard), 'PrivacyInfo.xcprivacy'), 'utf8')) as PlistObject;
+  plist.parse(
+    await readFile(join(IOSConfig.Paths.getSourceRoot(projects.standard), 'PrivacyInfo.xcprivacy'), 'utf8'),
+  ) as PlistObject;
 
 // Every privacy manifest in a linked library's folder (React Native's core included), which React
 // Native's pod install would aggregate into the app's.
@@ -247,7 +264,11 @@ async function libraryPrivacyManifests(): Promise<PlistObject[]> {
   const found: string[] = [];
   for (const folder of await linkedLibraries('apple')) {
     const files = await readdir(folder, { recursive: true, encoding: 'utf8' });
-    found.push(...files.filter((file) => file.endsWith('PrivacyInfo.xcprivacy') && !file.includes('node_modules')).map((file) => join(folder, file)));
+    found.push(
+      ...files
+        .filter((file) => file.endsWith('PrivacyInfo.xcprivacy') && !file.includes('node_modules'))
+        .map((file) => join(folder, file)),
+    );
   }
   expect(found).not.toHaveLength(0);
   return Promise.all(found.map(async (file) => plist.parse(await readFile(file, 'utf8')) as PlistObject));
@@ -257,8 +278,13 @@ const reasons = (manifests: PlistObject[]) =>
   [
     ...new Set(
       manifests.flatMap((manifest) =>
-        ((manifest.NSPrivacyAccessedAPITypes ?? []) as { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[]).flatMap(
-          (api) => api.NSPrivacyAccessedAPITypeReasons.map((reason) => `${api.NSPrivacyAccessedAPIType} ${reason}`),
+        (
+          (manifest.NSPrivacyAccessedAPITypes ?? []) as {
+            NSPrivacyAccessedAPIType: string;
+            NSPrivacyAccessedAPITypeReasons: string[];
+          }[]
+        ).flatMap((api) =>
+          api.NSPrivacyAccessedAPITypeReasons.map((reason) => `${api.NSPrivacyAccessedAPIType} ${reason}`),
         ),
       ),
     ),
@@ -270,14 +296,21 @@ const IDENTIFIER_STORE = {
   exclude: ['', '-journal', '-wal', '-shm'].map((suffix) => ({ domain: 'database', path: `RKStorage${suffix}` })),
 };
 
-const CAMERA_AND_MICROPHONE = ['android.hardware.camera', 'android.hardware.camera.autofocus', 'android.hardware.microphone'];
+const CAMERA_AND_MICROPHONE = [
+  'android.hardware.camera',
+  'android.hardware.camera.autofocus',
+  'android.hardware.microphone',
+];
 const ALWAYS_ASKED = ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
 
 test.each<[string, () => unknown, unknown]>([
   [
     'Android, default capabilities: pages may ask for the location; the app also holds the network, and storage for downloads up to Android 9',
     async () => (await mergedManifest('standard')).permissions,
-    [...permissions('ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'ACCESS_NETWORK_STATE', 'INTERNET'), STORAGE_UP_TO_ANDROID_9].sort(),
+    [
+      ...permissions('ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'ACCESS_NETWORK_STATE', 'INTERNET'),
+      STORAGE_UP_TO_ANDROID_9,
+    ].sort(),
   ],
   [
     'Android, camera and microphone: the camera, the microphone and audio routing instead of the location',
@@ -294,7 +327,10 @@ test.each<[string, () => unknown, unknown]>([
   ],
   [
     "Android: the storage permission's own range overrides the wider one of expo-file-system",
-    async () => usesPermissions(await manifest('standard')).filter((entry) => entry['android:name']?.endsWith('WRITE_EXTERNAL_STORAGE')),
+    async () =>
+      usesPermissions(await manifest('standard')).filter((entry) =>
+        entry['android:name']?.endsWith('WRITE_EXTERNAL_STORAGE'),
+      ),
     [{ 'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE', [RANGE]: '28', 'tools:replace': RANGE }],
   ],
   [
@@ -325,7 +361,11 @@ test.each<[string, () => unknown, unknown]>([
     async () => (await application('standard'))['android:usesCleartextTraffic'],
     'false',
   ],
-  ['Android: only debug builds allow cleartext, for the development server', cleartextSourceSets, ['debug', 'debugOptimized']],
+  [
+    'Android: only debug builds allow cleartext, for the development server',
+    cleartextSourceSets,
+    ['debug', 'debugOptimized'],
+  ],
   [
     'Android: back reaches onBackPressed, which React Native hands to its listeners',
     async () => (await application('standard'))['android:enableOnBackInvokedCallback'],
@@ -339,7 +379,11 @@ test.each<[string, () => unknown, unknown]>([
     },
     ['true', '@xml/backup_rules', '@xml/data_extraction_rules'],
   ],
-  ['Android 11 and lower: the backup leaves out the identifier store alone', () => backupRules('backup_rules'), IDENTIFIER_STORE],
+  [
+    'Android 11 and lower: the backup leaves out the identifier store alone',
+    () => backupRules('backup_rules'),
+    IDENTIFIER_STORE,
+  ],
   [
     'Android 12 and later: the cloud backup leaves out the identifier store alone',
     () => backupRules('data_extraction_rules', 'cloud-backup'),
@@ -362,7 +406,11 @@ test.each<[string, () => unknown, unknown]>([
     SETTINGS.ANDROID_PACKAGE,
   ],
   ['Android: the splash is black', splashColor, '#000000'],
-  ['iOS: the name under the icon is APP_NAME as typed', async () => (await infoPlist('standard')).CFBundleDisplayName, SETTINGS.APP_NAME],
+  [
+    'iOS: the name under the icon is APP_NAME as typed',
+    async () => (await infoPlist('standard')).CFBundleDisplayName,
+    SETTINGS.APP_NAME,
+  ],
   [
     'iOS: the version is APP_VERSION and the build number APP_BUILD_NUMBER',
     async () => {
@@ -465,15 +513,45 @@ describe('a native build that would ship a broken or unpublishable app', () => {
   const PREBUILD = ['prebuild', '--no-install', '--platform', 'all'];
   let copies = 0;
   test.each<[string, Settings, string, string[]]>([
-    ['prebuild with the example Android id', { ...SETTINGS, ANDROID_PACKAGE: undefined }, 'ANDROID_PACKAGE is not set, and expo prebuild would give the app the example id com.example.siteshell', PREBUILD],
-    ['prebuild with the example iOS id', { ...SETTINGS, IOS_BUNDLE_ID: 'com.example.siteshell' }, 'IOS_BUNDLE_ID is the example id com.example.siteshell', ['prebuild', '--no-install', '--platform', 'ios']],
-    ['a run with the example ids', { ...SETTINGS, ANDROID_PACKAGE: undefined, IOS_BUNDLE_ID: undefined }, 'ANDROID_PACKAGE is not set, and expo run:android would give', ['run:android', '--no-install', '--no-bundler']],
-    ['a Java keyword in the Android id', { ...SETTINGS, ANDROID_PACKAGE: 'com.new.app' }, 'ANDROID_PACKAGE has a Java or Kotlin keyword as a segment, "new"', PREBUILD],
+    [
+      'prebuild with the example Android id',
+      { ...SETTINGS, ANDROID_PACKAGE: undefined },
+      'ANDROID_PACKAGE is not set, and expo prebuild would give the app the example id com.example.siteshell',
+      PREBUILD,
+    ],
+    [
+      'prebuild with the example iOS id',
+      { ...SETTINGS, IOS_BUNDLE_ID: 'com.example.siteshell' },
+      'IOS_BUNDLE_ID is the example id com.example.siteshell',
+      ['prebuild', '--no-install', '--platform', 'ios'],
+    ],
+    [
+      'a run with the example ids',
+      { ...SETTINGS, ANDROID_PACKAGE: undefined, IOS_BUNDLE_ID: undefined },
+      'ANDROID_PACKAGE is not set, and expo run:android would give',
+      ['run:android', '--no-install', '--no-bundler'],
+    ],
+    [
+      'a Java keyword in the Android id',
+      { ...SETTINGS, ANDROID_PACKAGE: 'com.new.app' },
+      'ANDROID_PACKAGE has a Java or Kotlin keyword as a segment, "new"',
+      PREBUILD,
+    ],
     ['a blank name', { ...SETTINGS, APP_NAME: ' ' }, 'APP_NAME is blank', PREBUILD],
-    ['a cloud build given a build number, which the cloud counts', { ...SETTINGS, EAS_BUILD: 'true' }, 'APP_BUILD_NUMBER is set for a cloud build', PREBUILD],
+    [
+      'a cloud build given a build number, which the cloud counts',
+      { ...SETTINGS, EAS_BUILD: 'true' },
+      'APP_BUILD_NUMBER is set for a cloud build',
+      PREBUILD,
+    ],
     [
       'a cloud build of a site on the local network',
-      { ...SETTINGS, APP_BUILD_NUMBER: undefined, EAS_BUILD: 'true', START_URL_PREFIX: 'http://192.168.1.20:8080/?id=' },
+      {
+        ...SETTINGS,
+        APP_BUILD_NUMBER: undefined,
+        EAS_BUILD: 'true',
+        START_URL_PREFIX: 'http://192.168.1.20:8080/?id=',
+      },
       'START_URL_PREFIX points a cloud build at a host on your own machine or network, "192.168.1.20"',
       PREBUILD,
     ],
@@ -481,7 +559,17 @@ describe('a native build that would ship a broken or unpublishable app', () => {
       'a release bundle (as Gradle and Xcode make it) of a site on localhost',
       { ...SETTINGS, START_URL_PREFIX: 'http://localhost:8080/?id=' },
       'START_URL_PREFIX points a release bundle at a host on your own machine or network, "localhost"',
-      ['export:embed', '--platform', 'android', '--dev', 'false', '--entry-file', 'index.ts', '--bundle-output', 'android/index.bundle'],
+      [
+        'export:embed',
+        '--platform',
+        'android',
+        '--dev',
+        'false',
+        '--entry-file',
+        'index.ts',
+        '--bundle-output',
+        'android/index.bundle',
+      ],
     ],
   ])('%s stops, naming the variable, and makes nothing', async (_, settings, message, args) => {
     const project = await workCopy(`refused-${++copies}`);
@@ -496,7 +584,10 @@ describe('a native build that would ship a broken or unpublishable app', () => {
     await cp(join(projects.standard, 'android'), join(project, 'android'), { recursive: true });
     const path = await AndroidConfig.Paths.getAndroidManifestAsync(project);
     const before = await readFile(path, 'utf8');
-    const result = await runExpo([...PREBUILD, '--clean'], { cwd: project, settings: { ...SETTINGS, ANDROID_PACKAGE: undefined } });
+    const result = await runExpo([...PREBUILD, '--clean'], {
+      cwd: project,
+      settings: { ...SETTINGS, ANDROID_PACKAGE: undefined },
+    });
     expect(result.stderr).toContain('ANDROID_PACKAGE is not set');
     expect(await readFile(path, 'utf8')).toBe(before);
   });
@@ -540,10 +631,13 @@ async function debuggingFlags(name: string): Promise<string[]> {
 }
 
 describe('export', () => {
-  test.each(['android', 'ios'] as const)('for %s compiles to Hermes bytecode with a real start address', async (platform) => {
-    await exportBundle(platform, outputDir(platform), { cwd: projects.standard, settings: SETTINGS });
-    expect(await bundles(platform, '.hbc')).toHaveLength(1);
-  });
+  test.each(['android', 'ios'] as const)(
+    'for %s compiles to Hermes bytecode with a real start address',
+    async (platform) => {
+      await exportBundle(platform, outputDir(platform), { cwd: projects.standard, settings: SETTINGS });
+      expect(await bundles(platform, '.hbc')).toHaveLength(1);
+    },
+  );
 
   test('a release bundle keeps web view debugging off in every view the app makes', async () => {
     await exportBundle('android', outputDir('android-js'), {
@@ -558,8 +652,16 @@ describe('export', () => {
 
   test.each([
     ['no start address', { START_URL_PREFIX: undefined }, 'START_URL_PREFIX is not set'],
-    ['plain http to a remote host', { START_URL_PREFIX: 'http://shop.example/?id=' }, 'uses http for a host that is not on your machine or network'],
-    ['a capability pages cannot be given', { WEB_PERMISSIONS: 'location,contacts' }, 'WEB_PERMISSIONS names what pages cannot be given: "contacts"'],
+    [
+      'plain http to a remote host',
+      { START_URL_PREFIX: 'http://shop.example/?id=' },
+      'uses http for a host that is not on your machine or network',
+    ],
+    [
+      'a capability pages cannot be given',
+      { WEB_PERMISSIONS: 'location,contacts' },
+      'WEB_PERMISSIONS names what pages cannot be given: "contacts"',
+    ],
     ['a wildcard link host', { APP_LINK_HOSTS: '*.shop.example' }, 'APP_LINK_HOSTS has a wildcard, "*.shop.example"'],
   ])('stops with a message when there is %s', async (_, change, message) => {
     const refused = outputDir('refused');
@@ -580,8 +682,14 @@ describe('export', () => {
       return [first, second].filter((prefix) => text.includes(prefix));
     };
 
-    for (const [name, prefix] of [['web-first', first], ['web-second', second]] as const) {
-      await exportBundle('web', outputDir(name), { cwd: projects.standard, settings: { ...SETTINGS, START_URL_PREFIX: prefix } });
+    for (const [name, prefix] of [
+      ['web-first', first],
+      ['web-second', second],
+    ] as const) {
+      await exportBundle('web', outputDir(name), {
+        cwd: projects.standard,
+        settings: { ...SETTINGS, START_URL_PREFIX: prefix },
+      });
     }
 
     expect(await shipped('web-first')).toEqual([first]);

@@ -136,7 +136,10 @@ describe('addresses the app leaves alone', () => {
     ['a script', 'javascript:alert(document.cookie)'],
     ['an intent', 'intent://site.example/shop/#Intent;scheme=https;end'],
     ['a file', 'file:///data/data/app/files/page.html'],
-    ['the app scheme of a development build', 'exp+site-shell://expo-development-client/?url=https%3A%2F%2Fsite.example%2Fshop%2F'],
+    [
+      'the app scheme of a development build',
+      'exp+site-shell://expo-development-client/?url=https%3A%2F%2Fsite.example%2Fshop%2F',
+    ],
     ['no scheme', 'site.example/shop/page'],
     ['no host', 'https:///shop/page'],
     ['nothing', ''],

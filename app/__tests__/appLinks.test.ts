@@ -11,7 +11,11 @@ describe('the address a link opens', () => {
       'https://site.example/shop/page?b=2&a=x%20y+z&a=&flag',
       `https://site.example/shop/page?b=2&a=x%20y+z&a=&flag&id=${ID}`,
     ],
-    ['its fragment stays last', 'https://site.example/shop/page?q=1#top', `https://site.example/shop/page?q=1&id=${ID}#top`],
+    [
+      'its fragment stays last',
+      'https://site.example/shop/page?q=1#top',
+      `https://site.example/shop/page?q=1&id=${ID}#top`,
+    ],
     ['an empty query', 'https://site.example/shop/page?', `https://site.example/shop/page?id=${ID}`],
     // On a page of the site, `id` is the site's own parameter.
     ['an id of its own on a page', 'https://site.example/shop/item?id=42', 'https://site.example/shop/item?id=42'],
@@ -24,7 +28,9 @@ describe('the address a link opens', () => {
       `https://site.example/shop/?ref=mail&id=${ID}`,
     ],
   ])('%s', (_, link, opened) => {
-    expect(linkWithIdentifier(acceptedLink(link, { startUrlPrefix: PREFIX, hosts: ['site.example'] })!, ID, PREFIX)).toBe(opened);
+    expect(
+      linkWithIdentifier(acceptedLink(link, { startUrlPrefix: PREFIX, hosts: ['site.example'] })!, ID, PREFIX),
+    ).toBe(opened);
   });
 });
 

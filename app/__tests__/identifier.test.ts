@@ -2,7 +2,6 @@ import { CANONICAL_V4 } from '../../jest/patterns';
 import { formatUuidV4, type IdentifierPreferences, InstallIdentifierStore, type OpenRetry } from '../installIdentifier';
 import { type PreferencesStorage, PreferencesStore } from '../platform/preferences';
 
-
 // A device storage that keeps its data across "starts" and can be made to fail.
 function deviceStorage(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
@@ -45,7 +44,7 @@ describe('new identifiers', () => {
     expect(formatUuidV4(bytes)).toBe(text);
   });
 
-  test('leaves the caller\'s bytes as they were', () => {
+  test("leaves the caller's bytes as they were", () => {
     const bytes = new Uint8Array(16).fill(0xff);
     formatUuidV4(bytes);
     expect(bytes).toEqual(new Uint8Array(16).fill(0xff));
@@ -57,7 +56,11 @@ describe('new identifiers', () => {
 
   test('identifiers from the secure source are canonical and all differ', async () => {
     const created = await Promise.all(
-      Array.from({ length: 500 }, () => new InstallIdentifierStore(new PreferencesStore('app:', ['uuid'], () => asStorage(deviceStorage()))).loadOrCreate()),
+      Array.from({ length: 500 }, () =>
+        new InstallIdentifierStore(
+          new PreferencesStore('app:', ['uuid'], () => asStorage(deviceStorage())),
+        ).loadOrCreate(),
+      ),
     );
     for (const id of created) expect(id).toMatch(CANONICAL_V4);
     expect(new Set(created).size).toBe(created.length);
@@ -144,11 +147,19 @@ describe('load or create', () => {
         4,
       ],
       ['never answers', (s) => s.multiGet.mockImplementation(hang), 2000, 1],
-      ['refuses, then never answers', (s) => s.multiGet.mockRejectedValueOnce(new Error('busy')).mockImplementation(hang), 2000, 2],
+      [
+        'refuses, then never answers',
+        (s) => s.multiGet.mockRejectedValueOnce(new Error('busy')).mockImplementation(hang),
+        2000,
+        2,
+      ],
       // The pause after the third refusal would end past the deadline, so it is not waited out.
       [
         'is slow and refusing',
-        (s) => s.multiGet.mockImplementation(() => new Promise((_, reject) => setTimeout(() => reject(new Error('slow')), 500))),
+        (s) =>
+          s.multiGet.mockImplementation(
+            () => new Promise((_, reject) => setTimeout(() => reject(new Error('slow')), 500)),
+          ),
         1850,
         3,
       ],
@@ -230,9 +241,12 @@ describe('load or create', () => {
   });
 
   test.each([
-    ['throws', () => {
-      throw new Error("Cannot find native module 'ExpoCrypto'");
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error("Cannot find native module 'ExpoCrypto'");
+      },
+    ],
     ['gives too few bytes', () => new Uint8Array(8)],
   ])('a random source that %s fails the load, and nothing is written', async (_, random) => {
     const storage = deviceStorage();
@@ -242,7 +256,8 @@ describe('load or create', () => {
 });
 
 describe('preferences store', () => {
-  const open = (storage: ReturnType<typeof deviceStorage>) => new PreferencesStore('app:', ['uuid'], () => asStorage(storage));
+  const open = (storage: ReturnType<typeof deviceStorage>) =>
+    new PreferencesStore('app:', ['uuid'], () => asStorage(storage));
 
   test('callers share one opening, while it is pending and after it succeeded', async () => {
     const storage = deviceStorage({ 'app:uuid': 'x' });

@@ -59,18 +59,22 @@ describe('the identifier is read while the first frame is built', () => {
   test.each([
     ['first start', {}],
     ['later start', { 'app:uuid': 'b1a7c0de-0000-4000-8000-000000000001' }],
-  ])('%s in StrictMode: its second state shares the one read, and one identifier is written at most', async (_, stored) => {
-    // React Native's Animated, which turns the spinner, finds its view by a call StrictMode warns of.
-    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const { screen, storage, fakeWebViews } = startApp({ strict: true, stored });
-    await screen.findByTestId(/^web-view-/);
-    const id = startUrlOf(fakeWebViews[0])?.slice(PREFIX.length);
-    expect(id).toMatch(CANONICAL_V4);
-    expect(new Set(fakeWebViews.map(startUrlOf))).toEqual(new Set([PREFIX + id]));
-    expect(storage.multiGet).toHaveBeenCalledTimes(1);
-    expect((storage.setItem as jest.Mock).mock.calls).toEqual('app:uuid' in stored ? [] : [['app:uuid', id]]);
-    for (const [format, name] of log.mock.calls) expect(`${format} ${name}`).toMatch(/^%s is deprecated in StrictMode.* findNodeHandle$/);
-  });
+  ])(
+    '%s in StrictMode: its second state shares the one read, and one identifier is written at most',
+    async (_, stored) => {
+      // React Native's Animated, which turns the spinner, finds its view by a call StrictMode warns of.
+      const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+      const { screen, storage, fakeWebViews } = startApp({ strict: true, stored });
+      await screen.findByTestId(/^web-view-/);
+      const id = startUrlOf(fakeWebViews[0])?.slice(PREFIX.length);
+      expect(id).toMatch(CANONICAL_V4);
+      expect(new Set(fakeWebViews.map(startUrlOf))).toEqual(new Set([PREFIX + id]));
+      expect(storage.multiGet).toHaveBeenCalledTimes(1);
+      expect((storage.setItem as jest.Mock).mock.calls).toEqual('app:uuid' in stored ? [] : [['app:uuid', id]]);
+      for (const [format, name] of log.mock.calls)
+        expect(`${format} ${name}`).toMatch(/^%s is deprecated in StrictMode.* findNodeHandle$/);
+    },
+  );
 });
 
 test('a window without a status-bar inset shows no strip', async () => {
@@ -100,7 +104,8 @@ describe('a storage that fails on the start path', () => {
   const STORED = 'b1a7c0de-0000-4000-8000-000000000001';
   const hang = () => new Promise<never>(() => {});
   // Read past the mock's methods, which the cases make hang.
-  const heldByDevice = (storage: object) => (storage as { __INTERNAL_MOCK_STORAGE__: object }).__INTERNAL_MOCK_STORAGE__;
+  const heldByDevice = (storage: object) =>
+    (storage as { __INTERNAL_MOCK_STORAGE__: object }).__INTERNAL_MOCK_STORAGE__;
 
   // Each case: how the device's storage answers its reads, in order (the last answer repeats), and
   // when the site shows, in ms after the first frame. The stored identifier is never lost, and

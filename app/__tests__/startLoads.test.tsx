@@ -29,16 +29,24 @@ test('a start that shows the site loads none of them', async () => {
 });
 
 test.each<[string, string, (main: Awaited<ReturnType<typeof showSite>>['main']) => void]>([
-  ['the first popup', 'popup layer', (main) => main.props.onOpenWindow?.({ nativeEvent: { targetUrl: 'https://site.example/w' } } as never)],
+  [
+    'the first popup',
+    'popup layer',
+    (main) => main.props.onOpenWindow?.({ nativeEvent: { targetUrl: 'https://site.example/w' } } as never),
+  ],
   [
     'the first failed load',
     'netinfo',
-    (main) => main.props.onError?.({ nativeEvent: { code: -2, description: 'offline', domain: 'x', url: 'https://site.example/' } } as never),
+    (main) =>
+      main.props.onError?.({
+        nativeEvent: { code: -2, description: 'offline', domain: 'x', url: 'https://site.example/' },
+      } as never),
   ],
   [
     'the first address for another app',
     'intent launcher',
-    (main) => main.props.onShouldStartLoadWithRequest?.({ url: 'intent://x#Intent;scheme=app;end', isTopFrame: true } as never),
+    (main) =>
+      main.props.onShouldStartLoadWithRequest?.({ url: 'intent://x#Intent;scheme=app;end', isTopFrame: true } as never),
   ],
 ])('%s loads the %s, once', async (_, name, act) => {
   const { main, act: inAct, screen } = await showSite();

@@ -3,7 +3,13 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { pressBack } from '../../jest/backPress';
-import { commandsTo, fire, liveNativeWebViews, type NativeWebView, resetNativeWebViews } from '../../jest/nativeWebView';
+import {
+  commandsTo,
+  fire,
+  liveNativeWebViews,
+  type NativeWebView,
+  resetNativeWebViews,
+} from '../../jest/nativeWebView';
 import { uriOf } from '../../jest/patterns';
 import { bindWebViewImplementation } from '../platform/webView';
 import { MAX_POPUPS, PopupStack } from '../popups';
@@ -73,7 +79,9 @@ describe('popups', () => {
 
 describe('the renderer ending', () => {
   const die = (view: NativeWebView) =>
-    act(() => (android ? fire(view, 'onRenderProcessGone', { didCrash: true }) : fire(view, 'onContentProcessDidTerminate')));
+    act(() =>
+      android ? fire(view, 'onRenderProcessGone', { didCrash: true }) : fire(view, 'onContentProcessDidTerminate'),
+    );
 
   test('of the main view: Android makes a new one on the start URL and closes the popups; iOS reloads it in place', () => {
     const main = showSite();

@@ -81,7 +81,7 @@ describe('option sets', () => {
 
   test.each([
     ['an empty user agent replaces nothing', '', {}],
-    ['a user agent replaces the web view\'s own', 'Custom/1', { userAgent: 'Custom/1' }],
+    ["a user agent replaces the web view's own", 'Custom/1', { userAgent: 'Custom/1' }],
   ])('%s', (_, userAgent, expected) => {
     const options = defaultWebViewOptions();
     const props = webViewPropsFor({ ...options, general: { ...options.general, userAgent } });
@@ -103,15 +103,26 @@ describe('main web view', () => {
       originWhitelist: ['*'],
       pullToRefreshEnabled: false,
     });
-    for (const absent of ['userAgent', 'applicationNameForUserAgent', 'injectedJavaScript',
-      'injectedJavaScriptBeforeContentLoaded', 'onMessage', 'menuItems', 'mixedContentMode']) {
+    for (const absent of [
+      'userAgent',
+      'applicationNameForUserAgent',
+      'injectedJavaScript',
+      'injectedJavaScriptBeforeContentLoaded',
+      'onMessage',
+      'menuItems',
+      'mixedContentMode',
+    ]) {
       expect(main.props).not.toHaveProperty(absent);
     }
   });
 
   test.each<[string, string[], string[]]>([
     ['a request without a URL is allowed and not reported', [''], []],
-    ['the same URL twice is reported twice', ['https://site.example/a', 'https://site.example/a'], ['https://site.example/a', 'https://site.example/a']],
+    [
+      'the same URL twice is reported twice',
+      ['https://site.example/a', 'https://site.example/a'],
+      ['https://site.example/a', 'https://site.example/a'],
+    ],
     ['another host is allowed', ['https://elsewhere.example/'], ['https://elsewhere.example/']],
     ['a file address is allowed', ['file:///android_asset/x.html'], ['file:///android_asset/x.html']],
   ])('%s', (_, requested, reported) => {
@@ -222,7 +233,7 @@ describe('popups', () => {
     expect(screen.getByTestId('popup-box')).toHaveStyle({ width: 855, height: 350 });
   });
 
-  test('a popup\'s controller never replaces the main one', () => {
+  test("a popup's controller never replaces the main one", () => {
     const { main } = showSite();
     openPopup(main, 'https://site.example/window');
     pressBack();

@@ -68,7 +68,12 @@ function readScreenSize(): ScaledSize {
 
 function onBodyResized(): void {
   const next = measureScreenSize();
-  if (screenSize && next.width === screenSize.width && next.height === screenSize.height && next.scale === screenSize.scale) {
+  if (
+    screenSize &&
+    next.width === screenSize.width &&
+    next.height === screenSize.height &&
+    next.scale === screenSize.scale
+  ) {
     return;
   }
   screenSize = next;

@@ -35,13 +35,7 @@ function SystemBars(): ReactElement {
       <div className="preview-navigation-bar">
         <button type="button" aria-label="Back" onClick={pressBack}>
           <svg width="20" height="20" viewBox="0 0 20 20">
-            <path
-              d="M14 3 L5 10 L14 17 Z"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2"
-              strokeLinejoin="round"
-            />
+            <path d="M14 3 L5 10 L14 17 Z" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" />
           </svg>
         </button>
         <span className="preview-inert" aria-hidden="true">

@@ -170,8 +170,7 @@ export class FrameHistory {
     // From a task of the preview's own: Chromium judges the step by the script that is running,
     // and would refuse it as the framed page's. A step back is the preview's own, which the floor
     // catches if it reaches too far.
-    const step = (delta: number) =>
-      setTimeout(() => (delta < 0 ? stepTabBack(-delta) : window.history.go(delta)), 0);
+    const step = (delta: number) => setTimeout(() => (delta < 0 ? stepTabBack(-delta) : window.history.go(delta)), 0);
     const go = (delta = 0) => {
       const steps = Math.trunc(Number(delta)) || 0;
       if (steps === 0) {

@@ -41,7 +41,11 @@ function mediaCapture(): WebViewProps['mediaCapturePermissionGrantType'] {
 // every address reaches the request hook instead of the library's own hand-off to the system, and
 // video plays as in the phone's browser.
 function fixedProps(platform: WebViewPlatform): WebViewProps {
-  const shared: WebViewProps = { originWhitelist: ['*'], pullToRefreshEnabled: false, webviewDebuggingEnabled: __DEV__ };
+  const shared: WebViewProps = {
+    originWhitelist: ['*'],
+    pullToRefreshEnabled: false,
+    webviewDebuggingEnabled: __DEV__,
+  };
   return platform === 'android'
     ? { ...shared, allowsFullscreenVideo: true }
     : { ...shared, allowsInlineMediaPlayback: true, mediaCapturePermissionGrantType: mediaCapture() };
@@ -209,7 +213,8 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
     else openWindow(url);
   };
 
-  const onLoadEnd = (event: LoadEndEvent): void => hooks.current.onLoadStop?.(controller, event.nativeEvent.url || undefined);
+  const onLoadEnd = (event: LoadEndEvent): void =>
+    hooks.current.onLoadStop?.(controller, event.nativeEvent.url || undefined);
   const onLoad = (event: LoadEvent): void => {
     restarts.current = 0;
     loadFailure.onLoad(event);

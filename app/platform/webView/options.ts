@@ -39,7 +39,9 @@ const optionProps: { readonly [K in OptionName]?: OptionMapping<K> } = {
   mediaPlaybackRequiresUserGesture: onBoth((on) => ({ mediaPlaybackRequiresUserAction: on })),
   multipleWindowsSupported: onAndroid((on) => ({ setSupportMultipleWindows: on })),
   cacheMode: onAndroid((code) => ({
-    cacheMode: ({ [-1]: 'LOAD_DEFAULT', 1: 'LOAD_CACHE_ELSE_NETWORK', 2: 'LOAD_NO_CACHE', 3: 'LOAD_CACHE_ONLY' } as const)[code],
+    cacheMode: (
+      { [-1]: 'LOAD_DEFAULT', 1: 'LOAD_CACHE_ELSE_NETWORK', 2: 'LOAD_NO_CACHE', 3: 'LOAD_CACHE_ONLY' } as const
+    )[code],
   })),
   domStorageEnabled: onAndroid((on) => ({ domStorageEnabled: on })),
   formDataSaved: onAndroid((on) => ({ saveFormDataDisabled: !on })),

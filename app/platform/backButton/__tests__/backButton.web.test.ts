@@ -136,7 +136,7 @@ describe("the preview's entries", () => {
     back.mockRestore();
   });
 
-  test('the browser\'s Back onto the entry under the floor goes on out', async () => {
+  test("the browser's Back onto the entry under the floor goes on out", async () => {
     const backButton = load();
     backButton.installBackButton();
     const spy = jest.spyOn(window.history, 'back');

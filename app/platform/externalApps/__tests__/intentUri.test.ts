@@ -46,7 +46,7 @@ describe('intent addresses', () => {
       },
     ],
     [
-      'every category, and nothing of the selector read as the intent\'s',
+      "every category, and nothing of the selector read as the intent's",
       'intent://x#Intent;scheme=app;category=a.B;category=c.D;SEL;action=android.intent.action.DELETE;' +
         'scheme=package;package=com.victim;S.browser_fallback_url=https%3A%2F%2Fsel.example%2F;end',
       {
@@ -77,7 +77,9 @@ describe('intent addresses', () => {
   });
 
   test('a broken escape is kept as written, and a scheme that is not one gives no address', () => {
-    expect(parseIntentUri('intent://x#Intent;scheme=a b;S.browser_fallback_url=https://a.example/%E0%A4%A;end')).toMatchObject({
+    expect(
+      parseIntentUri('intent://x#Intent;scheme=a b;S.browser_fallback_url=https://a.example/%E0%A4%A;end'),
+    ).toMatchObject({
       data: undefined,
       fallbackUrl: 'https://a.example/%E0%A4%A',
     });

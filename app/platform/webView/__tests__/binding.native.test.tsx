@@ -71,20 +71,65 @@ type NativeChange = Record<string, [before: unknown, after: unknown]>;
 
 // Each option as the native view receives it: its value in both sets, then with the option changed.
 const optionTable: [label: string, changes: Partial<Options>, onAndroid: NativeChange, onIos: NativeChange][] = [
-  ['javaScriptEnabled', { javaScriptEnabled: false }, { javaScriptEnabled: [true, false] }, { javaScriptEnabled: [true, false] }],
-  ['userAgent', { userAgent: 'Custom/1' }, { userAgent: [undefined, 'Custom/1'] }, { userAgent: [undefined, 'Custom/1'] }],
-  ['applicationNameForUserAgent', { applicationNameForUserAgent: 'Shell/1' }, { applicationNameForUserAgent: [undefined, 'Shell/1'] }, { applicationNameForUserAgent: [undefined, 'Shell/1'] }],
+  [
+    'javaScriptEnabled',
+    { javaScriptEnabled: false },
+    { javaScriptEnabled: [true, false] },
+    { javaScriptEnabled: [true, false] },
+  ],
+  [
+    'userAgent',
+    { userAgent: 'Custom/1' },
+    { userAgent: [undefined, 'Custom/1'] },
+    { userAgent: [undefined, 'Custom/1'] },
+  ],
+  [
+    'applicationNameForUserAgent',
+    { applicationNameForUserAgent: 'Shell/1' },
+    { applicationNameForUserAgent: [undefined, 'Shell/1'] },
+    { applicationNameForUserAgent: [undefined, 'Shell/1'] },
+  ],
   ['preferredContentMode', { preferredContentMode: 2 }, {}, { contentMode: ['recommended', 'desktop'] }],
   ['incognito', { incognito: true }, { incognito: [false, true] }, { incognito: [false, true] }],
   ['cacheEnabled', { cacheEnabled: false }, { cacheEnabled: [true, false] }, { cacheEnabled: [true, false] }],
-  ['verticalScrollBarShown', { verticalScrollBarShown: false }, { showsVerticalScrollIndicator: [true, false] }, { showsVerticalScrollIndicator: [true, false] }],
-  ['horizontalScrollBarShown', { horizontalScrollBarShown: false }, { showsHorizontalScrollIndicator: [true, false] }, { showsHorizontalScrollIndicator: [true, false] }],
+  [
+    'verticalScrollBarShown',
+    { verticalScrollBarShown: false },
+    { showsVerticalScrollIndicator: [true, false] },
+    { showsVerticalScrollIndicator: [true, false] },
+  ],
+  [
+    'horizontalScrollBarShown',
+    { horizontalScrollBarShown: false },
+    { showsHorizontalScrollIndicator: [true, false] },
+    { showsHorizontalScrollIndicator: [true, false] },
+  ],
   // One switch for both directions: scrolling stops only when both are disabled.
   ['verticalScrollDisabled alone', { verticalScrollDisabled: true }, {}, {}],
-  ['both scroll directions disabled', { verticalScrollDisabled: true, horizontalScrollDisabled: true }, {}, { scrollEnabled: [true, false] }],
-  ['fileUrlsMayReadFileUrls', { fileUrlsMayReadFileUrls: true }, { allowFileAccessFromFileURLs: [false, true] }, { allowFileAccessFromFileURLs: [false, true] }],
-  ['fileUrlsMayReachAnyOrigin', { fileUrlsMayReachAnyOrigin: true }, { allowUniversalAccessFromFileURLs: [false, true] }, { allowUniversalAccessFromFileURLs: [false, true] }],
-  ['mediaPlaybackRequiresUserGesture', { mediaPlaybackRequiresUserGesture: false }, { mediaPlaybackRequiresUserAction: [true, false] }, { mediaPlaybackRequiresUserAction: [true, false] }],
+  [
+    'both scroll directions disabled',
+    { verticalScrollDisabled: true, horizontalScrollDisabled: true },
+    {},
+    { scrollEnabled: [true, false] },
+  ],
+  [
+    'fileUrlsMayReadFileUrls',
+    { fileUrlsMayReadFileUrls: true },
+    { allowFileAccessFromFileURLs: [false, true] },
+    { allowFileAccessFromFileURLs: [false, true] },
+  ],
+  [
+    'fileUrlsMayReachAnyOrigin',
+    { fileUrlsMayReachAnyOrigin: true },
+    { allowUniversalAccessFromFileURLs: [false, true] },
+    { allowUniversalAccessFromFileURLs: [false, true] },
+  ],
+  [
+    'mediaPlaybackRequiresUserGesture',
+    { mediaPlaybackRequiresUserGesture: false },
+    { mediaPlaybackRequiresUserAction: [true, false] },
+    { mediaPlaybackRequiresUserAction: [true, false] },
+  ],
   ['multipleWindowsSupported', { multipleWindowsSupported: true }, { setSupportMultipleWindows: [false, true] }, {}],
   ['cacheMode', { cacheMode: 2 }, { cacheMode: ['LOAD_DEFAULT', 'LOAD_NO_CACHE'] }, {}],
   ['domStorageEnabled', { domStorageEnabled: false }, { domStorageEnabled: [true, false] }, {}],
@@ -98,7 +143,12 @@ const optionTable: [label: string, changes: Partial<Options>, onAndroid: NativeC
   ['textZoomPercent', { textZoomPercent: 150 }, { textZoom: [100, 150] }, {}],
   ['overScrollMode', { overScrollMode: 2 }, { overScrollMode: ['content', 'never'] }, {}],
   ['fileUrlsAllowed', { fileUrlsAllowed: false }, { allowFileAccess: [true, false] }, {}],
-  ['mixedContentMode, unset in both sets', { mixedContentMode: 'compatibility' }, { mixedContentMode: [undefined, 'compatibility'] }, {}],
+  [
+    'mixedContentMode, unset in both sets',
+    { mixedContentMode: 'compatibility' },
+    { mixedContentMode: [undefined, 'compatibility'] },
+    {},
+  ],
   ['geolocationEnabled', { geolocationEnabled: false }, { geolocationEnabled: [true, false] }, {}],
   ['hardwareAccelerated', { hardwareAccelerated: false }, { androidLayerType: ['none', 'software'] }, {}],
   ['forceDark', { forceDark: 1 }, { forceDarkOn: [false, true] }, {}],
@@ -109,7 +159,8 @@ describe('options as the native view receives them', () => {
   test.each(optionTable)('%s', (_, changes, onAndroid, onIos) => {
     const expected = android ? onAndroid : onIos;
     const before = Object.fromEntries(Object.entries(expected).map(([name, [value]]) => [name, value]));
-    const valuesOf = (values: Record<string, unknown>) => Object.fromEntries(Object.keys(before).map((name) => [name, values[name]]));
+    const valuesOf = (values: Record<string, unknown>) =>
+      Object.fromEntries(Object.keys(before).map((name) => [name, values[name]]));
     const popup = nativeValues(defaultWebViewOptions());
     expect(valuesOf(popup)).toEqual(before);
     expect(valuesOf(nativeValues(mainViewOptions()))).toEqual(before);
@@ -137,7 +188,9 @@ describe('options as the native view receives them', () => {
   test.each(optionsNotOffered)('%s is not offered and reaches no prop', (name) => {
     const all: Options = { ...defaultWebViewOptions().general, ...defaultWebViewOptions().phone };
     const changes = { [name]: changedValue(all[name]) } as Partial<Options>;
-    expect(changedValues(nativeValues(defaultWebViewOptions()), nativeValues(withOptions(defaultWebViewOptions(), changes)))).toEqual({});
+    expect(
+      changedValues(nativeValues(defaultWebViewOptions()), nativeValues(withOptions(defaultWebViewOptions(), changes))),
+    ).toEqual({});
   });
 
   test('every option is in the table, settled by hooks, or not offered', () => {
@@ -153,7 +206,11 @@ describe('options as the native view receives them', () => {
 
   test('fixed for every view: video as in the browser, no bridge, and camera and microphone by the build setting', () => {
     const values = nativeValues(defaultWebViewOptions());
-    expect(values).toMatchObject({ pullToRefreshEnabled: false, messagingEnabled: false, injectedJavaScriptObject: undefined });
+    expect(values).toMatchObject({
+      pullToRefreshEnabled: false,
+      messagingEnabled: false,
+      injectedJavaScriptObject: undefined,
+    });
     expect(values).not.toHaveProperty('injectedJavaScript', expect.any(String));
     if (android) {
       expect(values).toMatchObject({ allowsFullscreenVideo: true, mediaPlaybackRequiresUserAction: true });
@@ -184,7 +241,9 @@ describe('options as the native view receives them', () => {
 interface Shown {
   view: NativeWebView;
   controller: WebViewController;
-  hooks: Required<Pick<EmbeddedWebViewProps, 'onNavigationRequest' | 'onCreateWindow' | 'onLoadStop' | 'onRendererGone'>> & {
+  hooks: Required<
+    Pick<EmbeddedWebViewProps, 'onNavigationRequest' | 'onCreateWindow' | 'onLoadStop' | 'onRendererGone'>
+  > & {
     onNavigationRequest: jest.Mock;
     onCreateWindow: jest.Mock;
     onLoadStop: jest.Mock;
@@ -237,36 +296,43 @@ describe('navigations', () => {
     expect(handOffs()).toBe(0);
   });
 
-  test.each(['file:///android_asset/x.html', 'about:blank', 'data:text/html,hi', 'blob:https://site.example/1', 'javascript:void(0)'])(
-    '%s stays in the view',
-    (url) => {
-      const { view } = showMain();
-      expect(answerTo(requestNavigation(view, url))).toBe(true);
-      expect(handOffs()).toBe(0);
-    },
-  );
+  test.each([
+    'file:///android_asset/x.html',
+    'about:blank',
+    'data:text/html,hi',
+    'blob:https://site.example/1',
+    'javascript:void(0)',
+  ])('%s stays in the view', (url) => {
+    const { view } = showMain();
+    expect(answerTo(requestNavigation(view, url))).toBe(true);
+    expect(handOffs()).toBe(0);
+  });
 
-  test.each(['mailto:someone@site.example', 'tel:+15550100', 'sms:+15550100', 'geo:0,0?q=cafe', 'whatsapp://send?text=hi', 'market://details?id=com.example'])(
-    '%s is reported, cancelled in the view and handed to the app that takes it',
-    async (url) => {
-      installApps((asked) => asked === url);
-      const { view, hooks } = showMain();
-      expect(answerTo(requestNavigation(view, url))).toBe(false);
-      await flush();
-      expect(hooks.onNavigationRequest).toHaveBeenCalledWith(expect.anything(), { url });
-      expect(startedApps()).toEqual([url]);
-      // On Android as a browser starts it: BROWSABLE, in a task of its own, and not through Linking.
-      if (android) {
-        expect(nativeIntentLauncher.startActivity).toHaveBeenCalledWith(VIEW, {
-          data: url,
-          category: BROWSABLE,
-          flags: FLAG_ACTIVITY_NEW_TASK,
-        });
-        expect(nativeLinking.openURL).not.toHaveBeenCalled();
-      }
-      expect(uriOf(view)).toBe(SITE);
-    },
-  );
+  test.each([
+    'mailto:someone@site.example',
+    'tel:+15550100',
+    'sms:+15550100',
+    'geo:0,0?q=cafe',
+    'whatsapp://send?text=hi',
+    'market://details?id=com.example',
+  ])('%s is reported, cancelled in the view and handed to the app that takes it', async (url) => {
+    installApps((asked) => asked === url);
+    const { view, hooks } = showMain();
+    expect(answerTo(requestNavigation(view, url))).toBe(false);
+    await flush();
+    expect(hooks.onNavigationRequest).toHaveBeenCalledWith(expect.anything(), { url });
+    expect(startedApps()).toEqual([url]);
+    // On Android as a browser starts it: BROWSABLE, in a task of its own, and not through Linking.
+    if (android) {
+      expect(nativeIntentLauncher.startActivity).toHaveBeenCalledWith(VIEW, {
+        data: url,
+        category: BROWSABLE,
+        flags: FLAG_ACTIVITY_NEW_TASK,
+      });
+      expect(nativeLinking.openURL).not.toHaveBeenCalled();
+    }
+    expect(uriOf(view)).toBe(SITE);
+  });
 
   test('an address no app takes leaves the site where it is, without a word in the log', async () => {
     const { view } = showMain();
@@ -352,8 +418,18 @@ describe('intent addresses', () => {
   // Each address with what is started and what the view shows, on Android and on iOS (which has
   // no intents, so only the fallback or the store applies).
   test.each<[string, string, android: Outcome, ios: Outcome]>([
-    ['an app that takes it from links starts', INTENT, { started: ['scanner'], shown: SITE }, { started: [], shown: FALLBACK }],
-    ['the scheme is matched in lower case', 'intent://scan/#Intent;scheme=ZXing;end', { started: ['scanner'], shown: SITE }, { started: [], shown: SITE }],
+    [
+      'an app that takes it from links starts',
+      INTENT,
+      { started: ['scanner'], shown: SITE },
+      { started: [], shown: FALLBACK },
+    ],
+    [
+      'the scheme is matched in lower case',
+      'intent://scan/#Intent;scheme=ZXing;end',
+      { started: ['scanner'], shown: SITE },
+      { started: [], shown: SITE },
+    ],
     [
       "another app's uninstall, with DEFAULT named, is not reached",
       'intent:com.victim#Intent;scheme=package;action=android.intent.action.DELETE;category=android.intent.category.DEFAULT;end',
@@ -373,12 +449,17 @@ describe('intent addresses', () => {
       { started: [], shown: FALLBACK },
     ],
     [
-      'a selector: not started, and its fields are not the intent\'s',
+      "a selector: not started, and its fields are not the intent's",
       `intent://scan/#Intent;scheme=zxing;${WITH_FALLBACK}SEL;action=android.intent.action.DELETE;scheme=package;end`,
       { started: [], shown: FALLBACK },
       { started: [], shown: FALLBACK },
     ],
-    ['a content address is never handed on', 'intent://com.example.files/1#Intent;scheme=content;end', { started: [], shown: SITE }, { started: [], shown: SITE }],
+    [
+      'a content address is never handed on',
+      'intent://com.example.files/1#Intent;scheme=content;end',
+      { started: [], shown: SITE },
+      { started: [], shown: SITE },
+    ],
     [
       'an https intent for a package loads its fallback rather than a browser',
       `intent://shop.example/item#Intent;scheme=https;package=com.example.shop;S.browser_fallback_url=${encodeURIComponent('https://shop.example/get')};end`,
@@ -397,7 +478,12 @@ describe('intent addresses', () => {
       { started: [], shown: 'https://news.example/a' },
       { started: [], shown: 'https://news.example/a' },
     ],
-    ['a malformed intent address starts nothing', 'intent://%E0%A4%A#Intent;scheme=x', { started: [], shown: SITE }, { started: [], shown: SITE }],
+    [
+      'a malformed intent address starts nothing',
+      'intent://%E0%A4%A#Intent;scheme=x',
+      { started: [], shown: SITE },
+      { started: [], shown: SITE },
+    ],
   ])('%s', async (_, url, onAndroid, onIos) => {
     installApps(PHONE);
     const { view } = showMain();
@@ -413,43 +499,59 @@ describe('intent addresses', () => {
     expect(uriOf(view)).toBe(PLAY('com.example.scanner'));
   });
 
-  onAndroid('the launcher gets the action, data, type and string extras, BROWSABLE, and no component or package', async () => {
-    installApps(PHONE);
-    const { view } = showMain();
-    requestNavigation(
-      view,
-      'intent://scan/#Intent;scheme=zxing;action=android.intent.action.SEND;type=text/plain;package=com.example.scanner;' +
-        'component=com.example.scanner/.Private;launchFlags=0x4000;S.mode=qr;i.count=2;category=android.intent.category.BROWSABLE;end',
-    );
-    await flush();
-    expect(nativeIntentLauncher.startActivity.mock.calls[0]).toEqual([
-      'android.intent.action.SEND',
-      { data: 'zxing://scan/', type: 'text/plain', category: BROWSABLE, extra: { mode: 'qr' }, flags: FLAG_ACTIVITY_NEW_TASK },
-    ]);
-  });
+  onAndroid(
+    'the launcher gets the action, data, type and string extras, BROWSABLE, and no component or package',
+    async () => {
+      installApps(PHONE);
+      const { view } = showMain();
+      requestNavigation(
+        view,
+        'intent://scan/#Intent;scheme=zxing;action=android.intent.action.SEND;type=text/plain;package=com.example.scanner;' +
+          'component=com.example.scanner/.Private;launchFlags=0x4000;S.mode=qr;i.count=2;category=android.intent.category.BROWSABLE;end',
+      );
+      await flush();
+      expect(nativeIntentLauncher.startActivity.mock.calls[0]).toEqual([
+        'android.intent.action.SEND',
+        {
+          data: 'zxing://scan/',
+          type: 'text/plain',
+          category: BROWSABLE,
+          extra: { mode: 'qr' },
+          flags: FLAG_ACTIVITY_NEW_TASK,
+        },
+      ]);
+    },
+  );
 
-  onAndroid('a second start while the first app has not answered is not a missing app: no fallback, no store', async () => {
-    installApps(PHONE);
-    const { view } = showMain();
-    requestNavigation(view, INTENT);
-    await flush();
-    requestNavigation(view, INTENT);
-    requestNavigation(view, 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end');
-    requestNavigation(view, 'tel:+15550100');
-    await flush();
-    expect(startedApps()).toEqual(['scanner']);
-    expect(view.loads).toEqual([SITE]);
+  onAndroid(
+    'a second start while the first app has not answered is not a missing app: no fallback, no store',
+    async () => {
+      installApps(PHONE);
+      const { view } = showMain();
+      requestNavigation(view, INTENT);
+      await flush();
+      requestNavigation(view, INTENT);
+      requestNavigation(view, 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end');
+      requestNavigation(view, 'tel:+15550100');
+      await flush();
+      expect(startedApps()).toEqual(['scanner']);
+      expect(view.loads).toEqual([SITE]);
 
-    // Back from the other app, the next link starts again.
-    returnFromOtherApp();
-    requestNavigation(view, INTENT);
-    await flush();
-    expect(startedApps()).toEqual(['scanner', 'scanner']);
-  });
+      // Back from the other app, the next link starts again.
+      returnFromOtherApp();
+      requestNavigation(view, INTENT);
+      await flush();
+      expect(startedApps()).toEqual(['scanner', 'scanner']);
+    },
+  );
 
   test.each([
     ['its fallback', INTENT, FALLBACK],
-    ['the store page', 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', PLAY('com.example.scanner')],
+    [
+      'the store page',
+      'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
+      PLAY('com.example.scanner'),
+    ],
   ])('%s, asked for again after going back to the site, loads again', async (_, url, shown) => {
     const { view } = showMain();
     for (let i = 0; i < 3; i += 1) {
@@ -521,11 +623,14 @@ describe('downloads', () => {
 
 describe('the renderer ending', () => {
   const die = (view: NativeWebView) =>
-    act(() => (android ? fire(view, 'onRenderProcessGone', { didCrash: true }) : fire(view, 'onContentProcessDidTerminate')));
+    act(() =>
+      android ? fire(view, 'onRenderProcessGone', { didCrash: true }) : fire(view, 'onContentProcessDidTerminate'),
+    );
   // Android's view cannot come back, so each start is a new native view on the first address;
   // iOS reloads the same view, which keeps its history.
   const starts = (first: NativeWebView) =>
-    android ? nativeWebViews.slice(nativeWebViews.indexOf(first) + 1).filter((view) => uriOf(view) === uriOf(first)).length
+    android
+      ? nativeWebViews.slice(nativeWebViews.indexOf(first) + 1).filter((view) => uriOf(view) === uriOf(first)).length
       : commandsTo(first).filter((name) => name === 'reload').length;
   const current = () => liveNativeWebViews().at(-1);
   const reloadScreen = () => screen.queryByTestId('load-failure');
@@ -533,27 +638,30 @@ describe('the renderer ending', () => {
   test.each([
     ['main', () => showMain().view],
     ['popup', showPopupView],
-  ])(`in the %s view, one that dies again before a page loads is started ${MAX_RENDERER_RESTARTS} times, then waits for a tap`, (_, show) => {
-    const first = show();
-    for (let i = 0; i < MAX_RENDERER_RESTARTS; i += 1) die(current()!);
-    expect(starts(first)).toBe(MAX_RENDERER_RESTARTS);
-    expect(reloadScreen()).toBeNull();
+  ])(
+    `in the %s view, one that dies again before a page loads is started ${MAX_RENDERER_RESTARTS} times, then waits for a tap`,
+    (_, show) => {
+      const first = show();
+      for (let i = 0; i < MAX_RENDERER_RESTARTS; i += 1) die(current()!);
+      expect(starts(first)).toBe(MAX_RENDERER_RESTARTS);
+      expect(reloadScreen()).toBeNull();
 
-    die(current()!);
-    expect(starts(first)).toBe(MAX_RENDERER_RESTARTS);
-    expect(reloadScreen()).toHaveStyle({ backgroundColor: 'black' });
-    expect(screen.queryByText(/.+/)).toBeNull();
-    // Android's dead view may not be used again, so none is left while the screen waits.
-    expect(liveNativeWebViews()).toEqual(android ? [] : [first]);
+      die(current()!);
+      expect(starts(first)).toBe(MAX_RENDERER_RESTARTS);
+      expect(reloadScreen()).toHaveStyle({ backgroundColor: 'black' });
+      expect(screen.queryByText(/.+/)).toBeNull();
+      // Android's dead view may not be used again, so none is left while the screen waits.
+      expect(liveNativeWebViews()).toEqual(android ? [] : [first]);
 
-    // A tap starts it once more; dying again before a page loads brings the screen straight back.
-    fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
-    expect(starts(first)).toBe(MAX_RENDERER_RESTARTS + 1);
-    expect(reloadScreen()).toBeNull();
-    die(current()!);
-    expect(starts(first)).toBe(MAX_RENDERER_RESTARTS + 1);
-    expect(reloadScreen()).toBeOnTheScreen();
-  });
+      // A tap starts it once more; dying again before a page loads brings the screen straight back.
+      fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+      expect(starts(first)).toBe(MAX_RENDERER_RESTARTS + 1);
+      expect(reloadScreen()).toBeNull();
+      die(current()!);
+      expect(starts(first)).toBe(MAX_RENDERER_RESTARTS + 1);
+      expect(reloadScreen()).toBeOnTheScreen();
+    },
+  );
 
   test('a page that finishes loading in between starts the count again', () => {
     const { view: first } = showMain();

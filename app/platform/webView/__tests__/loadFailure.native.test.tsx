@@ -94,23 +94,26 @@ describe('a page that fails to load', () => {
     }
   });
 
-  test.each(['main', 'popup'] as const)('in the %s view reloads on a tap, once back online and back in the foreground', async (which) => {
-    const view = await showLoaded(which);
+  test.each(['main', 'popup'] as const)(
+    'in the %s view reloads on a tap, once back online and back in the foreground',
+    async (which) => {
+      const view = await showLoaded(which);
 
-    act(() => setConnected(false));
-    act(() => failLoad(view, SITE, OFFLINE));
-    fireEvent.press(reloadControl()!);
-    expect(reloads(view)).toBe(1);
+      act(() => setConnected(false));
+      act(() => failLoad(view, SITE, OFFLINE));
+      fireEvent.press(reloadControl()!);
+      expect(reloads(view)).toBe(1);
 
-    act(() => failLoad(view, SITE, OFFLINE));
-    act(() => setConnected(true));
-    expect(reloads(view)).toBe(2);
+      act(() => failLoad(view, SITE, OFFLINE));
+      act(() => setConnected(true));
+      expect(reloads(view)).toBe(2);
 
-    act(() => failLoad(view, SITE, REFUSED));
-    act(() => setAppState('background'));
-    act(() => setAppState('active'));
-    expect(reloads(view)).toBe(3);
-  });
+      act(() => failLoad(view, SITE, REFUSED));
+      act(() => setAppState('background'));
+      act(() => setAppState('active'));
+      expect(reloads(view)).toBe(3);
+    },
+  );
 
   test('is shown while the reload runs and goes once the page loads; then nothing reloads it', async () => {
     const view = await showLoaded();
@@ -175,36 +178,41 @@ describe('a first load that fails, before any page committed,', () => {
   // Android makes a new view on the failed address; iOS sends reload, which loads the source itself
   // while the view has no page (RNCWebViewImpl.m, reload).
   const retries = (first: NativeWebView) =>
-    android ? nativeWebViews.slice(nativeWebViews.indexOf(first) + 1).filter((view) => view.loads[0] === FAILED).length : reloads(first);
+    android
+      ? nativeWebViews.slice(nativeWebViews.indexOf(first) + 1).filter((view) => view.loads[0] === FAILED).length
+      : reloads(first);
 
   test.each([
     ['main', BAD_CERTIFICATE],
     ['popup', BAD_CERTIFICATE],
     ['main', OFFLINE],
-  ] as const)('in the %s view (%p) loads the failed address on a tap, once back online and in the foreground', async (which, error) => {
-    const first = show(which);
-    await act(async () => {});
+  ] as const)(
+    'in the %s view (%p) loads the failed address on a tap, once back online and in the foreground',
+    async (which, error) => {
+      const first = show(which);
+      await act(async () => {});
 
-    act(() => failLoad(latest(), FAILED, error));
-    fireEvent.press(reloadControl()!);
-    expect(retries(first)).toBe(1);
-    if (android) expect(liveNativeWebViews()).toHaveLength(1);
-    if (leavesBlank(error)) expect(reloadControl()).toBeDisabled();
+      act(() => failLoad(latest(), FAILED, error));
+      fireEvent.press(reloadControl()!);
+      expect(retries(first)).toBe(1);
+      if (android) expect(liveNativeWebViews()).toHaveLength(1);
+      if (leavesBlank(error)) expect(reloadControl()).toBeDisabled();
 
-    act(() => failLoad(latest(), FAILED, error));
-    act(() => setConnected(false));
-    act(() => setConnected(true));
-    expect(retries(first)).toBe(2);
+      act(() => failLoad(latest(), FAILED, error));
+      act(() => setConnected(false));
+      act(() => setConnected(true));
+      expect(retries(first)).toBe(2);
 
-    act(() => failLoad(latest(), FAILED, error));
-    act(() => setAppState('background'));
-    act(() => setAppState('active'));
-    expect(retries(first)).toBe(3);
+      act(() => failLoad(latest(), FAILED, error));
+      act(() => setAppState('background'));
+      act(() => setAppState('active'));
+      expect(retries(first)).toBe(3);
 
-    act(() => finishLoad(latest(), FAILED));
-    expect(reloadControl()).toBeNull();
-    expect(ourScreen()).toBeNull();
-  });
+      act(() => finishLoad(latest(), FAILED));
+      expect(reloadControl()).toBeNull();
+      expect(ourScreen()).toBeNull();
+    },
+  );
 
   test('once a page has loaded, a later failure reloads the view and keeps its history', async () => {
     const view = await showLoaded();
@@ -218,8 +226,16 @@ describe('a first load that fails, before any page committed,', () => {
 describe('changes nothing, and nothing reloads, when', () => {
   test.each([
     // The server's own page for the status shows.
-    ['the server answers with an error status', 'onHttpError', { url: SITE, statusCode: 503, description: 'Service Unavailable' }],
-    ['a resource of the page fails', 'onLoadingSubResourceError', { url: 'https://cdn.example/app.js', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }],
+    [
+      'the server answers with an error status',
+      'onHttpError',
+      { url: SITE, statusCode: 503, description: 'Service Unavailable' },
+    ],
+    [
+      'a resource of the page fails',
+      'onLoadingSubResourceError',
+      { url: 'https://cdn.example/app.js', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
+    ],
   ] as const)('%s', async (_, event, body) => {
     const view = show();
     await act(async () => {});
