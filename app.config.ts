@@ -2,7 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import {
   appLinkPathPrefix,
-  buildContext,
+  configPurpose,
   parseStartUrlPrefix,
   parseWebPermissions,
   readAndroidPackage,
@@ -92,7 +92,7 @@ function warnOnce(message: string | undefined) {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const { env } = process;
-  const context = buildContext();
+  const context = configPurpose();
   const webPermissions = parseWebPermissions(env.WEB_PERMISSIONS);
   const startUrlPrefix = parseStartUrlPrefix(env.START_URL_PREFIX, context);
   const buildNumber = readBuildNumber(env.APP_BUILD_NUMBER, context);

@@ -10,7 +10,7 @@
 // tests run with the example ids, native projects may not; a release bundle must open an address
 // that any phone can load.
 /**
- * @typedef {object} BuildContext
+ * @typedef {object} ConfigPurpose
  * @property {boolean} native  native projects are generated or built (prebuild, `expo run`, a
  *   native build, the cloud)
  * @property {boolean} release  a release, whose start address every phone must be able to load
@@ -18,7 +18,7 @@
  * @property {string} what  how the context was told, for messages
  */
 
-/** @type {BuildContext} */
+/** @type {ConfigPurpose} */
 const PREVIEW = { native: false, release: false, cloud: false, what: '' };
 
 // Expo's CLI reads the config in its own process, so its command is in argv; the native builds read
@@ -29,9 +29,9 @@ const PREVIEW = { native: false, release: false, cloud: false, what: '' };
 /**
  * @param {readonly string[]} [argv]
  * @param {Record<string, string | undefined>} [env]
- * @returns {BuildContext}
+ * @returns {ConfigPurpose}
  */
-function buildContext(argv = process.argv, env = process.env) {
+function configPurpose(argv = process.argv, env = process.env) {
   if (env.EAS_BUILD || env.EAS_BUILD_PROFILE)
     return { native: true, release: true, cloud: true, what: 'a cloud build' };
   const script = (argv[1] ?? '').replace(/\\/g, '/');
@@ -106,7 +106,7 @@ const ANDROID_RULE =
 
 /**
  * @param {string | undefined} value
- * @param {BuildContext} [context]
+ * @param {ConfigPurpose} [context]
  * @returns {string}
  */
 function readAndroidPackage(value, context = PREVIEW) {
@@ -141,7 +141,7 @@ const IOS_RULE =
 
 /**
  * @param {string | undefined} value
- * @param {BuildContext} [context]
+ * @param {ConfigPurpose} [context]
  * @returns {string}
  */
 function readIosBundleId(value, context = PREVIEW) {
@@ -239,7 +239,7 @@ const BUILD_NUMBER_RULE =
 // appVersionSource remote, autoIncrement), and a number given here would be ignored there.
 /**
  * @param {string | undefined} value
- * @param {BuildContext} [context]
+ * @param {ConfigPurpose} [context]
  * @returns {number | undefined}
  */
 function readBuildNumber(value, context = PREVIEW) {
@@ -374,7 +374,7 @@ function validHostName(hostname) {
 
 /**
  * @param {string | undefined} value
- * @param {BuildContext} [context]
+ * @param {ConfigPurpose} [context]
  * @returns {string}
  */
 function parseStartUrlPrefix(value, context = PREVIEW) {
@@ -455,7 +455,7 @@ function parseStartUrlPrefix(value, context = PREVIEW) {
 // the developer is.
 /**
  * @param {string} prefix
- * @param {BuildContext} context
+ * @param {ConfigPurpose} context
  * @returns {string | undefined}
  */
 function startUrlWarning(prefix, context) {
@@ -562,7 +562,7 @@ module.exports = {
   WEB_PERMISSIONS,
   androidStringResource,
   appLinkPathPrefix,
-  buildContext,
+  configPurpose,
   hostKind,
   parseStartUrlPrefix,
   parseWebPermissions,

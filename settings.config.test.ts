@@ -1,7 +1,7 @@
 import { readAndroidString } from './scripts/androidString';
 import {
   androidStringResource,
-  buildContext,
+  configPurpose,
   parseStartUrlPrefix,
   readAndroidPackage,
   readAppName,
@@ -12,89 +12,89 @@ import {
   readCloudProjectId,
   readIosBundleId,
   startUrlWarning,
-  type BuildContext,
+  type ConfigPurpose,
 } from './buildSettings';
 
 const CLI = ['node', '/project/node_modules/expo/bin/cli'];
 
 describe('what the config is read for', () => {
-  test.each<[string, string[], Record<string, string | undefined>, Pick<BuildContext, 'native' | 'release' | 'cloud'>]>(
+  test.each<
+    [string, string[], Record<string, string | undefined>, Pick<ConfigPurpose, 'native' | 'release' | 'cloud'>]
+  >([
+    ['the preview', [...CLI, 'start', '--web'], {}, { native: false, release: false, cloud: false }],
     [
-      ['the preview', [...CLI, 'start', '--web'], {}, { native: false, release: false, cloud: false }],
-      [
-        'a bundle export',
-        [...CLI, 'export', '--platform', 'android'],
-        {},
-        { native: false, release: false, cloud: false },
-      ],
-      [
-        'a look at the config',
-        [...CLI, 'config', '--type', 'public'],
-        {},
-        { native: false, release: false, cloud: false },
-      ],
-      ['Jest', ['node', '/project/node_modules/.bin/jest'], {}, { native: false, release: false, cloud: false }],
-      ['prebuild', [...CLI, 'prebuild', '--no-install'], {}, { native: true, release: false, cloud: false }],
-      [
-        'prebuild after an option',
-        [...CLI, '--no-install', 'prebuild'],
-        {},
-        { native: true, release: false, cloud: false },
-      ],
-      [
-        'a run on Android',
-        [...CLI, 'run:android', '--variant', 'release'],
-        {},
-        { native: true, release: false, cloud: false },
-      ],
-      ['a run on iOS', [...CLI, 'run:ios'], {}, { native: true, release: false, cloud: false }],
-      [
-        'a release bundle from Gradle or Xcode',
-        [...CLI, 'export:embed', '--platform', 'android', '--dev', 'false'],
-        {},
-        { native: true, release: true, cloud: false },
-      ],
-      [
-        'a debug bundle for a device',
-        [...CLI, 'export:embed', '--platform', 'ios', '--dev', 'true'],
-        {},
-        { native: true, release: false, cloud: false },
-      ],
-      [
-        "Gradle's config for the app",
-        ['node', '/p/node_modules/expo-constants/scripts/getAppConfig.js', '/p', '/out'],
-        {},
-        { native: true, release: false, cloud: false },
-      ],
-      [
-        "Xcode's config for a Release",
-        ['node', '/p/node_modules/expo-constants/scripts/getAppConfig.js'],
-        { CONFIGURATION: 'Release' },
-        { native: true, release: true, cloud: false },
-      ],
-      [
-        "Xcode's config for a Debug",
-        ['node', '/p/node_modules/expo-constants/scripts/getAppConfig.js'],
-        { CONFIGURATION: 'Debug' },
-        { native: true, release: false, cloud: false },
-      ],
-      ['the cloud builder', [...CLI, 'prebuild'], { EAS_BUILD: 'true' }, { native: true, release: true, cloud: true }],
-      [
-        'EAS CLI starting a cloud build',
-        ['node', '/usr/bin/eas', 'build'],
-        { EAS_BUILD_PROFILE: 'production' },
-        { native: true, release: true, cloud: true },
-      ],
+      'a bundle export',
+      [...CLI, 'export', '--platform', 'android'],
+      {},
+      { native: false, release: false, cloud: false },
     ],
-  )('%s', (_, argv, env, expected) => {
-    expect(buildContext(argv, env)).toMatchObject(expected);
+    [
+      'a look at the config',
+      [...CLI, 'config', '--type', 'public'],
+      {},
+      { native: false, release: false, cloud: false },
+    ],
+    ['Jest', ['node', '/project/node_modules/.bin/jest'], {}, { native: false, release: false, cloud: false }],
+    ['prebuild', [...CLI, 'prebuild', '--no-install'], {}, { native: true, release: false, cloud: false }],
+    [
+      'prebuild after an option',
+      [...CLI, '--no-install', 'prebuild'],
+      {},
+      { native: true, release: false, cloud: false },
+    ],
+    [
+      'a run on Android',
+      [...CLI, 'run:android', '--variant', 'release'],
+      {},
+      { native: true, release: false, cloud: false },
+    ],
+    ['a run on iOS', [...CLI, 'run:ios'], {}, { native: true, release: false, cloud: false }],
+    [
+      'a release bundle from Gradle or Xcode',
+      [...CLI, 'export:embed', '--platform', 'android', '--dev', 'false'],
+      {},
+      { native: true, release: true, cloud: false },
+    ],
+    [
+      'a debug bundle for a device',
+      [...CLI, 'export:embed', '--platform', 'ios', '--dev', 'true'],
+      {},
+      { native: true, release: false, cloud: false },
+    ],
+    [
+      "Gradle's config for the app",
+      ['node', '/p/node_modules/expo-constants/scripts/getAppConfig.js', '/p', '/out'],
+      {},
+      { native: true, release: false, cloud: false },
+    ],
+    [
+      "Xcode's config for a Release",
+      ['node', '/p/node_modules/expo-constants/scripts/getAppConfig.js'],
+      { CONFIGURATION: 'Release' },
+      { native: true, release: true, cloud: false },
+    ],
+    [
+      "Xcode's config for a Debug",
+      ['node', '/p/node_modules/expo-constants/scripts/getAppConfig.js'],
+      { CONFIGURATION: 'Debug' },
+      { native: true, release: false, cloud: false },
+    ],
+    ['the cloud builder', [...CLI, 'prebuild'], { EAS_BUILD: 'true' }, { native: true, release: true, cloud: true }],
+    [
+      'EAS CLI starting a cloud build',
+      ['node', '/usr/bin/eas', 'build'],
+      { EAS_BUILD_PROFILE: 'production' },
+      { native: true, release: true, cloud: true },
+    ],
+  ])('%s', (_, argv, env, expected) => {
+    expect(configPurpose(argv, env)).toMatchObject(expected);
   });
 });
 
-const PREVIEW = buildContext([...CLI, 'start'], {});
-const PREBUILD = buildContext([...CLI, 'prebuild'], {});
-const RELEASE = buildContext([...CLI, 'export:embed', '--dev', 'false'], {});
-const CLOUD = buildContext([...CLI, 'prebuild'], { EAS_BUILD: 'true' });
+const PREVIEW = configPurpose([...CLI, 'start'], {});
+const PREBUILD = configPurpose([...CLI, 'prebuild'], {});
+const RELEASE = configPurpose([...CLI, 'export:embed', '--dev', 'false'], {});
+const CLOUD = configPurpose([...CLI, 'prebuild'], { EAS_BUILD: 'true' });
 const CONTEXTS = { preview: PREVIEW, prebuild: PREBUILD, release: RELEASE, cloud: CLOUD };
 
 type Outcome = { ships: unknown } | { fails: string };
@@ -115,7 +115,7 @@ const RULES: Record<string, string | RegExp> = {
   START_URL_PREFIX: 'for example https://example.com/?id=',
 };
 
-const READERS: Record<string, (value: string | undefined, context: BuildContext) => unknown> = {
+const READERS: Record<string, (value: string | undefined, context: ConfigPurpose) => unknown> = {
   ANDROID_PACKAGE: readAndroidPackage,
   IOS_BUNDLE_ID: readIosBundleId,
   APP_NAME: readAppName,
