@@ -49,16 +49,6 @@ async function tapTwoLinks(driver: Driver): Promise<void> {
   await showsHeading(driver, SITE, 'Third page');
 }
 
-// From the start page or the second page, on to the third.
-async function tapTwoLinksFrom(driver: Driver): Promise<void> {
-  if ((await textOf(driver, SITE, 'h1')) === 'Demo site') {
-    await tapTwoLinks(driver);
-    return;
-  }
-  await driver.click(SITE, 'a[href="third.html"]');
-  await showsHeading(driver, SITE, 'Third page');
-}
-
 // Once the browser's Back has walked back through the site, the next one leaves the preview as it
 // leaves any page: for the page before it in the tab's history.
 async function expectBackLeaves(driver: Driver): Promise<void> {
@@ -181,43 +171,31 @@ scenarios(
       },
     ],
     [
-      "after a reload, the browser's Back onto the entries from before it never lets the phone's back leave",
+      "after reloads, the browser's Back walks back through the last load's pages and then leaves, as after a first load",
       async (driver) => {
-        await showsHeading(driver, SITE, 'Demo site');
-        const entriesOfFirstLoad = await driver.read(TOP, () => history.length);
         await tapTwoLinks(driver);
+        for (const reload of [1, 2]) {
+          const loads = loadsOfPreview(preview);
+          await driver.reload();
+          await until(`reload ${reload}`, async () => loadsOfPreview(preview) === loads + 1);
+          await showsHeading(driver, SITE, 'Demo site');
+          await driver.click(SITE, 'a[href="second.html"]');
+          await showsHeading(driver, SITE, 'Second page');
+        }
+        await markPreview(driver);
         const loads = loadsOfPreview(preview);
-        await driver.reload();
-        await until('the reload', async () => loadsOfPreview(preview) === loads + 1);
-        await showsHeading(driver, SITE, 'Demo site');
-        if ((await driver.read(TOP, () => history.length)) === entriesOfFirstLoad) {
-          // Firefox 153 drops the frame's entries of the earlier load on a reload (the frame is
-          // made by a script): the tab is as after a first load, and Back on the start page leaves.
-          await expectBackLeaves(driver);
-          return;
-        }
-        // What the browser shows there is its own: Chromium takes the frame back, Firefox before 153
-        // loads the preview again, WebKit starts a load that never ends.
+        await driver.click(SITE, 'a[href="third.html"]');
+        await showsHeading(driver, SITE, 'Third page');
         await driver.back();
-        await sleep(1000);
-        await until('the preview after Back', async () => (await driver.url()) === `${preview.origin}/`);
-        await showsHeading(
-          driver,
-          SITE,
-          (await textOf(driver, SITE, 'h1')) === 'Second page' ? 'Second page' : 'Demo site',
-        );
-        await tapTwoLinksFrom(driver);
-        for (let press = 0; press < 4; press += 1) {
-          await driver.click(TOP, PHONE_BACK);
-          await sleep(300);
-        }
-        await sleep(500);
-        expect(await driver.url()).toBe(`${preview.origin}/`);
-        expect(['Demo site', 'Second page', 'Third page']).toContain(await textOf(driver, SITE, 'h1'));
+        await showsHeading(driver, SITE, 'Second page');
+        await driver.back();
+        await showsHeading(driver, SITE, 'Demo site');
+        for (let press = 0; press < 2; press += 1) await driver.click(TOP, PHONE_BACK);
+        await expectStillInPreview(driver, loads);
+        await showsHeading(driver, SITE, 'Demo site');
+        // Past the entries that the earlier loads left, whose frames are gone.
+        await expectBackLeaves(driver);
       },
-      // WebKit then takes the tab's step back for its main frame: the preview's back button shows
-      // a page of the site in place of the preview.
-      { knownFailures: ['real-webkit'] },
     ],
   ],
   preview,

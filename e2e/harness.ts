@@ -221,21 +221,12 @@ function fleetOf(kind: Kind): Promise<Fleet> {
 
 export type Scenario = (driver: Driver, preview: Preview) => Promise<void>;
 
-export interface ScenarioOptions {
-  // Drivers with which the scenario is known to fail: it runs, and is reported if it passes.
-  readonly knownFailures?: readonly Kind[];
-}
-
 // Real input proves what the driver's input proves too; the reverse does not hold.
 function gives(realInput: boolean, proof: Proof): boolean {
   return proof === 'any' || realInput;
 }
 
-export function scenarios(
-  proof: Proof,
-  table: ([string, Scenario] | [string, Scenario, ScenarioOptions])[],
-  preview: Preview,
-): void {
+export function scenarios(proof: Proof, table: [string, Scenario][], preview: Preview): void {
   for (const kind of kinds()) {
     const realInput = kind.startsWith('real-');
     const describeKind = gives(realInput, proof) ? describe : describe.skip;
@@ -247,10 +238,8 @@ export function scenarios(
       afterAll(async () => {
         await fleet?.close();
       });
-      for (const [name, run, options] of table) {
-        const knownFailure = options?.knownFailures?.includes(kind) ?? false;
-        const testOrFailing = knownFailure ? test.failing : test;
-        testOrFailing(
+      for (const [name, run] of table) {
+        test(
           name,
           async () => {
             const driver = await fleet!.driver();
@@ -269,7 +258,7 @@ export function scenarios(
               await driver.close();
             }
           },
-          knownFailure ? 40_000 : 120_000,
+          120_000,
         );
       }
     });

@@ -38,16 +38,37 @@ export function pressBack(): void {
 // silently stopped at an entry of ours. The browsers' rule for their toolbar's Back (skipping
 // entries that the user never interacted with) leaves these entries alone: the floor is there
 // before the first tap, and a popup's entry is made during the tap that opens it.
+//
+// A reload keeps the tab's entries, but not the frames they were made for: a browser either drops
+// them, takes the new frame back through them, or (WebKit) starts a load there that never ends and
+// from then on records the frame's pages as pages of the tab. So each load makes a floor of its
+// own, and an entry of an earlier load is where the preview's first page ends: the browser's Back
+// onto it goes on out of the preview, and the preview's own step onto it is undone.
 const LEVEL = 'preview-back';
+// Which load of the preview made the entry, and where in the tab's history the preview was first
+// loaded, which every later load carries on.
+const LOAD = 'preview-load';
+const FIRST = 'preview-first';
+// On the entry that a reload was made on: the load that it made.
+const RELOADED_INTO = 'preview-reloaded-into';
 const FLOOR = 1;
 
 interface LevelState {
   readonly [LEVEL]: number;
+  readonly [LOAD]: number;
+  readonly [FIRST]: number;
+  readonly [RELOADED_INTO]?: number;
 }
 
 let installed = false;
+// Unique to this document: a reload makes a new one, a page brought back from the cache keeps it.
+const thisLoad = window.performance.timeOrigin;
 // The level of the entry that the tab shows, as the preview last saw it.
 let level = 0;
+// Where this load's floor, and the entry that the preview was first loaded on, are in the tab's
+// history.
+let floorAt = 0;
+let firstAt = 0;
 // When the step back that the preview took itself (see stepTabBack) set off, until it is seen to
 // arrive; undefined when none is under way.
 let ownStepSince: number | undefined;
@@ -55,24 +76,54 @@ let answeringBrowserBack = false;
 // A step that has not arrived by then went somewhere the preview cannot see, and is not waited for.
 const OWN_STEP_TIMEOUT_MS = 1500;
 
-function levelOf(state: unknown): number {
-  const value = (state as Partial<LevelState> | null)?.[LEVEL];
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
+const partsOf = (state: unknown) => (typeof state === 'object' && state !== null ? (state as Partial<LevelState>) : {});
+
+function indexOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
 }
 
+function levelOf(state: unknown): number {
+  return indexOf(partsOf(state)[LEVEL]) ?? 0;
+}
+
+// Whether an earlier load of the preview made the entry with this state.
+function madeEarlier(state: unknown): boolean {
+  return levelOf(state) >= FLOOR && partsOf(state)[LOAD] !== thisLoad;
+}
+
+const stateOf = (to: number): LevelState => ({ [LEVEL]: to, [LOAD]: thisLoad, [FIRST]: firstAt });
+
 function push(to: number): void {
-  window.history.pushState({ [LEVEL]: to } satisfies LevelState, '');
+  window.history.pushState(stateOf(to), '');
   level = to;
 }
 
 export function installBackButton(): void {
   if (installed) return;
   installed = true;
-  // A reload keeps the entry the tab was on, and the levels under it. The preview starts as after
-  // a first load: what lies below is history from before, walked back as any page's.
-  level = levelOf(window.history.state);
-  if (level === 0) push(FLOOR);
+  const loadedOn: unknown = window.history.state;
+  const reload = madeEarlier(loadedOn);
+  if (reload) window.history.replaceState({ ...partsOf(loadedOn), [RELOADED_INTO]: thisLoad }, '');
+  // A push leaves the new entry last in the tab's history, which tells where it is.
+  push(FLOOR);
+  floorAt = window.history.length - 1;
+  firstAt = (reload ? indexOf(partsOf(loadedOn)[FIRST]) : undefined) ?? floorAt - 1;
+  window.history.replaceState(stateOf(FLOOR), '');
   window.addEventListener('popstate', onPopState);
+}
+
+// The browser's Back from this load's floor (the lowest entry of this load) onto an entry that an
+// earlier one made: on out of the preview, by way of the entry it was first loaded on, which
+// passes the step on as below. The entry the reload was made on is right under the floor, unless
+// the browser's Back skipped it, as Chromium and WebKit skip an entry that a page left with a push
+// made without user input; then the Back landed on the one under it.
+function leaveEarlierLoad(state: unknown): void {
+  const landedAt = partsOf(state)[RELOADED_INTO] === thisLoad ? floorAt - 1 : floorAt - 2;
+  const steps = firstAt - landedAt;
+  // From a task of its own, as below.
+  setTimeout(() => {
+    if (steps < 0) window.history.go(steps);
+  }, 0);
 }
 
 function ownStepUnderWay(): boolean {
@@ -90,7 +141,9 @@ export function notePopupOpened(): void {
 // answered together, from wherever the tab is by then, and could reach past the floor. Answers
 // whether the step was taken.
 export function stepTabBack(steps = 1): boolean {
-  if (ownStepUnderWay()) return false;
+  // Nor from an entry that an earlier load left, on its way out: WebKit would take the step for a
+  // page of the tab.
+  if (ownStepUnderWay() || madeEarlier(window.history.state)) return false;
   ownStepSince = Date.now();
   window.history.go(-steps);
   return true;
@@ -110,6 +163,21 @@ export function noteNothingBehind(): void {
 function onPopState(event: PopStateEvent): void {
   const from = level;
   const to = levelOf(event.state);
+  if (madeEarlier(event.state)) {
+    if (ownStepUnderWay()) {
+      // The preview's own step went past this load's entries: undone.
+      ownStepSince = undefined;
+      window.history.forward();
+    } else if (level < FLOOR) {
+      // Forward from the entry the preview was first loaded on, which the earlier loads' entries
+      // follow: on to this load's floor.
+      const steps = floorAt - (firstAt + 1);
+      setTimeout(() => {
+        if (steps > 0) window.history.go(steps);
+      }, 0);
+    } else leaveEarlierLoad(event.state);
+    return;
+  }
   level = to;
   // Forward, or the tab back on an entry of the same level.
   if (to >= from) return;

@@ -11,8 +11,13 @@ const LEVEL = 'preview-back';
 // for is let go of.
 const listeners: [string, EventListenerOrEventListenerObject][] = [];
 
+let loads = 0;
+
 function load(): BackButtonModule {
   let loaded: BackButtonModule | undefined;
+  // Each load of the preview is a new document, with a time origin of its own.
+  loads += 1;
+  Object.defineProperty(window.performance, 'timeOrigin', { value: 1_000_000 + loads, configurable: true });
   jest.isolateModules(() => {
     loaded = require('../index.web');
   });
@@ -47,15 +52,17 @@ beforeEach(() => {
 });
 
 describe("the preview's entries", () => {
-  test('a load makes the floor under the frames; a reload, on an entry of ours, makes none', () => {
+  test('a load makes the floor under the frames, and so does each reload', () => {
     const before = window.history.length;
     load().installBackButton();
-    expect(window.history.state).toEqual({ [LEVEL]: 1 });
+    expect(window.history.state).toMatchObject({ [LEVEL]: 1 });
     expect(window.history.length).toBe(before + 1);
 
-    window.history.replaceState({ [LEVEL]: 2 }, '');
+    // On a popup's entry, say: the new load has no popup open.
+    window.history.replaceState({ ...window.history.state, [LEVEL]: 2 }, '');
     load().installBackButton();
-    expect(window.history.length).toBe(before + 1);
+    expect(window.history.state).toMatchObject({ [LEVEL]: 1 });
+    expect(window.history.length).toBe(before + 2);
   });
 
   test("a step back onto the level under a popup's entry is a back press, and only then", async () => {
@@ -64,7 +71,7 @@ describe("the preview's entries", () => {
     const handler = jest.fn(() => true);
     backButton.addBackHandler(handler);
     backButton.notePopupOpened();
-    expect(window.history.state).toEqual({ [LEVEL]: 2 });
+    expect(window.history.state).toMatchObject({ [LEVEL]: 2 });
 
     const back = popped();
     window.history.back();
@@ -146,5 +153,78 @@ describe("the preview's entries", () => {
     await tick();
     expect(spy).toHaveBeenCalledTimes(2);
     spy.mockRestore();
+  });
+});
+
+// The tab as a reload leaves it: the page before the preview, the entry the preview was first
+// loaded on, the first load's floor and its frame's two pages, then the reload's own floor.
+describe('the entries that an earlier load left', () => {
+  let go: jest.SpyInstance;
+  let first: number;
+
+  function reloadAfterTwoPages(): BackButtonModule {
+    window.history.pushState(null, '');
+    first = window.history.length - 1;
+    load().installBackButton();
+    // The frame's pages carry the state of the entry they were made from.
+    window.history.pushState(window.history.state, '');
+    window.history.pushState(window.history.state, '');
+    const reloaded = load();
+    reloaded.installBackButton();
+    go = jest.spyOn(window.history, 'go');
+    return reloaded;
+  }
+
+  afterEach(() => go.mockRestore());
+
+  // Chromium and WebKit skip the entry the reload was made on, which the reload's floor was pushed
+  // from without user input; Firefox drops the frames' entries, so it is right under the floor.
+  test.each([
+    ['lands on the entry the reload was made on', 1],
+    ['skips it', 2],
+  ])(
+    "the browser's Back from the reload's floor that %s goes on to the entry the preview was first loaded on",
+    async (_case, steps) => {
+      reloadAfterTwoPages();
+      const back = popped();
+      window.history.go(-steps);
+      await back;
+      await tick();
+      expect(go).toHaveBeenLastCalledWith(first - (window.history.length - 1 - steps));
+    },
+  );
+
+  test("the preview's own step onto one is undone, and none is taken from one", async () => {
+    const reloaded = reloadAfterTwoPages();
+    const forward = jest.spyOn(window.history, 'forward');
+    const back = popped();
+    expect(reloaded.stepTabBack()).toBe(true);
+    await back;
+    expect(forward).toHaveBeenCalledTimes(1);
+    forward.mockRestore();
+
+    await tick();
+    const ownFloor = window.history.state;
+    window.history.replaceState({ ...ownFloor, 'preview-load': 1 }, '');
+    expect(reloaded.stepTabBack()).toBe(false);
+    window.history.replaceState(ownFloor, '');
+  });
+
+  test("Forward onto one from the preview's first entry goes on to the reload's floor", async () => {
+    reloadAfterTwoPages();
+    const floor = window.history.length - 1;
+    // Out of the preview, as the browser's Back there goes, and Forward again onto that entry, as
+    // onto a page kept in the browser's cache.
+    const toFirst = popped();
+    window.history.go(first - floor);
+    await toFirst;
+    await tick();
+    for (let step = 0; step < 2; step += 1) {
+      const forward = popped();
+      window.history.forward();
+      await forward;
+    }
+    await tick();
+    expect(go).toHaveBeenLastCalledWith(floor - (first + 1));
   });
 });
