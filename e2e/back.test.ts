@@ -129,6 +129,29 @@ scenarios(
         await expectBackLeaves(driver);
       },
     ],
+    [
+      "a popup closed by its backdrop after pages of its own: the phone's back and the browser's Back each move at once",
+      async (driver) => {
+        await showsHeading(driver, SITE, 'Demo site');
+        await markPreview(driver);
+        const loads = loadsOfPreview(preview);
+        await driver.click(SITE, '#open-window');
+        await popupsOpen(driver, 1);
+        await showsHeading(driver, popup(0), 'New window');
+        await driver.click(popup(0), 'a[href="second.html"]');
+        await showsHeading(driver, popup(0), 'Second page');
+        const { x, y } = await backdropPoint(driver, PHONE_FRAME.statusBarHeight);
+        await driver.clickAt(x, y);
+        await popupsOpen(driver, 0);
+        await driver.click(SITE, 'a[href="second.html"]');
+        await showsHeading(driver, SITE, 'Second page');
+        await driver.click(TOP, PHONE_BACK);
+        await showsHeading(driver, SITE, 'Demo site');
+        await expectStillInPreview(driver, loads);
+        // Chromium and WebKit keep the entries of the popup's pages after the popup is gone.
+        await expectBackLeaves(driver);
+      },
+    ],
   ],
   preview,
 );

@@ -131,8 +131,25 @@ function ownStepUnderWay(): boolean {
 }
 
 // A popup has opened: the browser's Back closes it (after walking back through its own pages).
-export function notePopupOpened(): void {
-  if (installed) push(level + 1);
+// Answers what its view calls as it closes, with the number of the popup's own entries behind the
+// page it shows then.
+export function notePopupOpened(): (entriesBehind: number) => void {
+  if (!installed) return () => {};
+  const at = level + 1;
+  push(at);
+  return (entriesBehind) => leaveClosedPopup(at, entriesBehind);
+}
+
+// A popup closed by anything but the browser's Back (its backdrop, the page's window.close) leaves
+// the tab on the entries of its pages, where Chromium's and WebKit's Back would then do nothing,
+// once for each: the tab is taken back to the popup's own entry, which a Back leaves as it leaves
+// any entry of ours. Firefox drops the entries of a frame that is removed itself.
+function leaveClosedPopup(at: number, entriesBehind: number): void {
+  if (level !== at || entriesBehind <= 0) return;
+  const length = window.history.length;
+  setTimeout(() => {
+    if (level === at && window.history.length === length) window.history.go(-entriesBehind);
+  }, 0);
 }
 
 // A step back of the tab, for a frame whose own history the browser does not expose (no Navigation

@@ -11,8 +11,9 @@ export interface BackButton {
 export interface PreviewBackButton {
   // The preview's back button: asks the handlers as the system would, and goes nowhere itself.
   pressBack(): void;
-  // A popup opened; the browser's Back closes it once it has walked back through its pages.
-  notePopupOpened(): void;
+  // A popup opened; the browser's Back closes it once it has walked back through its pages. Answers
+  // what its view calls as it closes, with the popup's own entries behind the page it shows.
+  notePopupOpened(): (entriesBehind: number) => void;
   // One step back of the tab for a frame; answers whether it was taken.
   stepTabBack(steps?: number): boolean;
   // The frame saw the step that stepTabBack took.

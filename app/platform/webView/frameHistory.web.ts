@@ -108,6 +108,13 @@ export class FrameHistory {
     }
   }
 
+  // How many entries of the frame's own lie behind the one it shows, as far as this view can tell.
+  entriesBehind(page: PageWindow | undefined): number {
+    const index = page?.navigation?.currentEntry?.index;
+    if (index !== undefined) return index;
+    return !page && this.hasNavigationApi ? this.unseenStepsBack : this.stepsBack;
+  }
+
   private arrived(reachedBy: string, url: string, reports: boolean): void {
     if (reachedBy === 'back_forward') this.steppedBack();
     else if (reachedBy !== 'reload') {

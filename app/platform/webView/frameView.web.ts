@@ -31,6 +31,7 @@ export class FrameView {
   private lookout: ReturnType<typeof setTimeout> | undefined;
   private attached = false;
   private announced = false;
+  private noteClosed: ((entriesBehind: number) => void) | undefined;
 
   constructor(
     private readonly element: { readonly current: HTMLIFrameElement | null },
@@ -50,13 +51,15 @@ export class FrameView {
 
   attach(): void {
     // A popup's view: the browser's Back closes it.
-    if (this.created.popup && !this.announced) notePopupOpened();
+    if (this.created.popup && !this.announced) this.noteClosed = notePopupOpened();
     this.announced = true;
     this.attached = true;
     this.lookForDocument();
   }
 
   detach(): void {
+    // While the frame is still there to be read.
+    this.noteClosed?.(this.history.entriesBehind(readablePage(this.frame)));
     this.attached = false;
     this.stopLooking();
     this.unwatch();

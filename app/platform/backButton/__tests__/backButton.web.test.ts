@@ -156,6 +156,36 @@ describe("the preview's entries", () => {
   });
 });
 
+// Chromium and WebKit keep the entries of a removed frame's pages, where their Back does nothing.
+describe('a popup that closes with pages of its own behind', () => {
+  test.each([
+    ['by its backdrop', false, false, [-2]],
+    ["by the browser's Back, which walked back through them", true, false, []],
+    ['in a browser that dropped its entries', false, true, []],
+  ])('%s', async (_case, byBack, dropped, steps) => {
+    const backButton = load();
+    backButton.installBackButton();
+    backButton.addBackHandler(() => true);
+    const closed = backButton.notePopupOpened();
+    // Its two pages after the first.
+    window.history.pushState(window.history.state, '');
+    window.history.pushState(window.history.state, '');
+    if (byBack) {
+      const back = popped();
+      window.history.go(-3);
+      await back;
+    }
+    const go = jest.spyOn(window.history, 'go');
+    const length = jest.spyOn(window.history, 'length', 'get');
+    closed(2);
+    if (dropped) length.mockReturnValue(window.history.length - 2);
+    await tick();
+    expect(go.mock.calls.map(([delta]) => delta)).toEqual(steps);
+    go.mockRestore();
+    length.mockRestore();
+  });
+});
+
 // The tab as a reload leaves it: the page before the preview, the entry the preview was first
 // loaded on, the first load's floor and its frame's two pages, then the reload's own floor.
 describe('the entries that an earlier load left', () => {
