@@ -49,6 +49,21 @@ async function tapTwoLinks(driver: Driver): Promise<void> {
   await showsHeading(driver, SITE, 'Third page');
 }
 
+// A popup opened by the start page's script, moved on to a page of its own.
+async function popupOnItsSecondPage(driver: Driver): Promise<void> {
+  await driver.click(SITE, '#open-window');
+  await popupsOpen(driver, 1);
+  await showsHeading(driver, popup(0), 'New window');
+  await driver.click(popup(0), 'a[href="second.html"]');
+  await showsHeading(driver, popup(0), 'Second page');
+}
+
+async function closeByBackdrop(driver: Driver): Promise<void> {
+  const { x, y } = await backdropPoint(driver, PHONE_FRAME.statusBarHeight);
+  await driver.clickAt(x, y);
+  await popupsOpen(driver, 0);
+}
+
 // Once the browser's Back has walked back through the site, the next one leaves the preview as it
 // leaves any page: for the page before it in the tab's history.
 async function expectBackLeaves(driver: Driver): Promise<void> {
@@ -109,16 +124,10 @@ scenarios(
         await popupsOpen(driver, 1);
         await showsHeading(driver, popup(0), 'New window');
         expect(await textOf(driver, popup(0), '#address')).toBe('/demo/window.html?via=script');
-        const { x, y } = await backdropPoint(driver, PHONE_FRAME.statusBarHeight);
-        await driver.clickAt(x, y);
-        await popupsOpen(driver, 0);
+        await closeByBackdrop(driver);
         await showsHeading(driver, SITE, 'Demo site');
 
-        await driver.click(SITE, '#open-window');
-        await popupsOpen(driver, 1);
-        await showsHeading(driver, popup(0), 'New window');
-        await driver.click(popup(0), 'a[href="second.html"]');
-        await showsHeading(driver, popup(0), 'Second page');
+        await popupOnItsSecondPage(driver);
         await driver.back();
         await showsHeading(driver, popup(0), 'New window');
         await driver.back();
@@ -135,14 +144,8 @@ scenarios(
         await showsHeading(driver, SITE, 'Demo site');
         await markPreview(driver);
         const loads = loadsOfPreview(preview);
-        await driver.click(SITE, '#open-window');
-        await popupsOpen(driver, 1);
-        await showsHeading(driver, popup(0), 'New window');
-        await driver.click(popup(0), 'a[href="second.html"]');
-        await showsHeading(driver, popup(0), 'Second page');
-        const { x, y } = await backdropPoint(driver, PHONE_FRAME.statusBarHeight);
-        await driver.clickAt(x, y);
-        await popupsOpen(driver, 0);
+        await popupOnItsSecondPage(driver);
+        await closeByBackdrop(driver);
         await driver.click(SITE, 'a[href="second.html"]');
         await showsHeading(driver, SITE, 'Second page');
         await driver.click(TOP, PHONE_BACK);

@@ -98,6 +98,19 @@ function push(to: number): void {
   level = to;
 }
 
+// A step of the tab's history from a task of its own, if it is still wanted then: WebKit drops a
+// step asked for while it is still answering the last one.
+function stepSoon(step: () => void, stillWanted: () => boolean = () => true): void {
+  setTimeout(() => {
+    if (stillWanted()) step();
+  }, 0);
+}
+
+const goBy = (steps: number) => () => {
+  if (steps !== 0) window.history.go(steps);
+};
+const back = () => window.history.back();
+
 export function installBackButton(): void {
   if (installed) return;
   installed = true;
@@ -119,11 +132,7 @@ export function installBackButton(): void {
 // made without user input; then the Back landed on the one under it.
 function leaveEarlierLoad(state: unknown): void {
   const landedAt = partsOf(state)[RELOADED_INTO] === thisLoad ? floorAt - 1 : floorAt - 2;
-  const steps = firstAt - landedAt;
-  // From a task of its own, as below.
-  setTimeout(() => {
-    if (steps < 0) window.history.go(steps);
-  }, 0);
+  stepSoon(goBy(Math.min(0, firstAt - landedAt)));
 }
 
 function ownStepUnderWay(): boolean {
@@ -147,9 +156,7 @@ export function notePopupOpened(): (entriesBehind: number) => void {
 function leaveClosedPopup(at: number, entriesBehind: number): void {
   if (level !== at || entriesBehind <= 0) return;
   const length = window.history.length;
-  setTimeout(() => {
-    if (level === at && window.history.length === length) window.history.go(-entriesBehind);
-  }, 0);
+  stepSoon(goBy(-entriesBehind), () => level === at && window.history.length === length);
 }
 
 // A step back of the tab, for a frame whose own history the browser does not expose (no Navigation
@@ -174,7 +181,7 @@ export function noteOwnStepArrived(): void {
 // The main view had nothing to go back to. When the press came from the browser's Back, the tab
 // goes on back, out of the preview, as the browser's Back on any page's first entry does.
 export function noteNothingBehind(): void {
-  if (answeringBrowserBack) setTimeout(() => window.history.back(), 0);
+  if (answeringBrowserBack) stepSoon(back);
 }
 
 function onPopState(event: PopStateEvent): void {
@@ -188,10 +195,7 @@ function onPopState(event: PopStateEvent): void {
     } else if (level < FLOOR) {
       // Forward from the entry the preview was first loaded on, which the earlier loads' entries
       // follow: on to this load's floor.
-      const steps = floorAt - (firstAt + 1);
-      setTimeout(() => {
-        if (steps > 0) window.history.go(steps);
-      }, 0);
+      stepSoon(goBy(Math.max(0, floorAt - (firstAt + 1))));
     } else leaveEarlierLoad(event.state);
     return;
   }
@@ -213,11 +217,8 @@ function onPopState(event: PopStateEvent): void {
     return;
   }
   if (to < FLOOR) {
-    // Under the floor is the entry the preview was loaded on, with nothing of its own to show. From
-    // a task of its own: WebKit drops a step asked for while it is still answering the last one.
-    setTimeout(() => {
-      if (level < FLOOR) window.history.back();
-    }, 0);
+    // Under the floor is the entry the preview was loaded on, with nothing of its own to show.
+    stepSoon(back, () => level < FLOOR);
     return;
   }
   answeringBrowserBack = true;

@@ -30,7 +30,6 @@ export class FrameView {
   private unwatch: () => void = ignore;
   private lookout: ReturnType<typeof setTimeout> | undefined;
   private attached = false;
-  private announced = false;
   private noteClosed: ((entriesBehind: number) => void) | undefined;
 
   constructor(
@@ -51,8 +50,7 @@ export class FrameView {
 
   attach(): void {
     // A popup's view: the browser's Back closes it.
-    if (this.created.popup && !this.announced) this.noteClosed = notePopupOpened();
-    this.announced = true;
+    if (this.created.popup) this.noteClosed ??= notePopupOpened();
     this.attached = true;
     this.lookForDocument();
   }
