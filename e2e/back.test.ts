@@ -200,11 +200,13 @@ scenarios(
       "after reloads, the browser's Back walks back through the last load's pages and then leaves, as after a first load",
       async (driver) => {
         await tapTwoLinks(driver);
-        for (const reload of [1, 2]) {
+        // The last three one on another, with no tap between.
+        for (const tapAfter of [true, false, false, true]) {
           const loads = loadsOfPreview(preview);
           await driver.reload();
-          await until(`reload ${reload}`, async () => loadsOfPreview(preview) === loads + 1);
+          await until('the reload', async () => loadsOfPreview(preview) === loads + 1);
           await showsHeading(driver, SITE, 'Demo site');
+          if (!tapAfter) continue;
           await driver.click(SITE, 'a[href="second.html"]');
           await showsHeading(driver, SITE, 'Second page');
         }

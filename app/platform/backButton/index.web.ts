@@ -45,10 +45,15 @@ export function pressBack(): void {
 // own, and an entry of an earlier load is where the preview's first page ends: the browser's Back
 // onto it goes on out of the preview, and the preview's own step onto it is undone.
 const LEVEL = 'preview-back';
-// Which load of the preview made the entry, and where in the tab's history the preview was first
-// loaded, which every later load carries on.
+// Which load of the preview made the entry; where in the tab's history the preview was first
+// loaded, which every later load carries on; and where this load's floor is.
 const LOAD = 'preview-load';
 const FIRST = 'preview-first';
+const FLOOR_AT = 'preview-floor-at';
+// Where the run of entries that reloads were made on, one on another, starts under this load's
+// floor, and the load made by the reload on its first entry (see leaveEarlierLoad).
+const RUN_FROM = 'preview-run-from';
+const RUN_MARK = 'preview-run-mark';
 // On the entry that a reload was made on: the load that it made.
 const RELOADED_INTO = 'preview-reloaded-into';
 const FLOOR = 1;
@@ -57,6 +62,9 @@ interface LevelState {
   readonly [LEVEL]: number;
   readonly [LOAD]: number;
   readonly [FIRST]: number;
+  readonly [FLOOR_AT]: number;
+  readonly [RUN_FROM]: number;
+  readonly [RUN_MARK]: number;
   readonly [RELOADED_INTO]?: number;
 }
 
@@ -69,6 +77,8 @@ let level = 0;
 // history.
 let floorAt = 0;
 let firstAt = 0;
+let runFrom = 0;
+let runMark = thisLoad;
 // When the step back that the preview took itself (see stepTabBack) set off, until it is seen to
 // arrive; undefined when none is under way.
 let ownStepSince: number | undefined;
@@ -91,7 +101,14 @@ function madeEarlier(state: unknown): boolean {
   return levelOf(state) >= FLOOR && partsOf(state)[LOAD] !== thisLoad;
 }
 
-const stateOf = (to: number): LevelState => ({ [LEVEL]: to, [LOAD]: thisLoad, [FIRST]: firstAt });
+const stateOf = (to: number): LevelState => ({
+  [LEVEL]: to,
+  [LOAD]: thisLoad,
+  [FIRST]: firstAt,
+  [FLOOR_AT]: floorAt,
+  [RUN_FROM]: runFrom,
+  [RUN_MARK]: runMark,
+});
 
 function push(to: number): void {
   window.history.pushState(stateOf(to), '');
@@ -115,23 +132,35 @@ export function installBackButton(): void {
   if (installed) return;
   installed = true;
   const loadedOn: unknown = window.history.state;
-  const reload = madeEarlier(loadedOn);
-  if (reload) window.history.replaceState({ ...partsOf(loadedOn), [RELOADED_INTO]: thisLoad }, '');
+  const earlier = madeEarlier(loadedOn) ? partsOf(loadedOn) : undefined;
+  if (earlier) window.history.replaceState({ ...earlier, [RELOADED_INTO]: thisLoad }, '');
   // A push leaves the new entry last in the tab's history, which tells where it is.
   push(FLOOR);
   floorAt = window.history.length - 1;
-  firstAt = (reload ? indexOf(partsOf(loadedOn)[FIRST]) : undefined) ?? floorAt - 1;
+  firstAt = indexOf(earlier?.[FIRST]) ?? floorAt - 1;
+  // Reloaded on the floor of the load before, with nothing on it: the run of that load goes on.
+  const runGoesOn = earlier !== undefined && earlier[FLOOR_AT] === floorAt - 1;
+  runFrom = (runGoesOn ? indexOf(earlier[RUN_FROM]) : undefined) ?? floorAt - 1;
+  const mark = earlier?.[RUN_MARK];
+  runMark = runGoesOn && typeof mark === 'number' ? mark : thisLoad;
   window.history.replaceState(stateOf(FLOOR), '');
   window.addEventListener('popstate', onPopState);
 }
 
 // The browser's Back from this load's floor (the lowest entry of this load) onto an entry that an
 // earlier one made: on out of the preview, by way of the entry it was first loaded on, which
-// passes the step on as below. The entry the reload was made on is right under the floor, unless
-// the browser's Back skipped it, as Chromium and WebKit skip an entry that a page left with a push
-// made without user input; then the Back landed on the one under it.
+// passes the step on as below. Where it landed decides how far that is. The entry the reload was
+// made on is right under the floor; when it is the floor of the load before (a reload on a reload)
+// the entry under that was reloaded on too, and so on down a run. Chromium and WebKit skip, on
+// their Back, every entry that a page left with a push made without user input, so the whole run;
+// Firefox skips entries the user never interacted with, so the floors in it. Each floor of the run
+// tells where it is, and its first entry is marked by the reload made on it.
 function leaveEarlierLoad(state: unknown): void {
-  const landedAt = partsOf(state)[RELOADED_INTO] === thisLoad ? floorAt - 1 : floorAt - 2;
+  const landed = partsOf(state);
+  const landedOnFloor = indexOf(landed[FLOOR_AT]);
+  let landedAt = runFrom - 1;
+  if (landedOnFloor !== undefined && landedOnFloor >= runFrom && landedOnFloor < floorAt) landedAt = landedOnFloor;
+  else if (landed[RELOADED_INTO] === runMark) landedAt = runFrom;
   stepSoon(goBy(Math.min(0, firstAt - landedAt)));
 }
 

@@ -192,30 +192,38 @@ describe('the entries that an earlier load left', () => {
   let go: jest.SpyInstance;
   let first: number;
 
-  function reloadAfterTwoPages(): BackButtonModule {
+  // `reloads` more than one: each on the floor of the one before, with nothing on it.
+  function reloadAfterTwoPages(reloads = 1): BackButtonModule {
     window.history.pushState(null, '');
     first = window.history.length - 1;
     load().installBackButton();
     // The frame's pages carry the state of the entry they were made from.
     window.history.pushState(window.history.state, '');
     window.history.pushState(window.history.state, '');
-    const reloaded = load();
+    let reloaded = load();
     reloaded.installBackButton();
+    for (let more = 1; more < reloads; more += 1) {
+      reloaded = load();
+      reloaded.installBackButton();
+    }
     go = jest.spyOn(window.history, 'go');
     return reloaded;
   }
 
   afterEach(() => go.mockRestore());
 
-  // Chromium and WebKit skip the entry the reload was made on, which the reload's floor was pushed
-  // from without user input; Firefox drops the frames' entries, so it is right under the floor.
+  // Chromium and WebKit skip every entry that a reload's floor was pushed from without user input;
+  // Firefox skips the floors that the user never interacted with, and drops the frames' entries.
   test.each([
-    ['lands on the entry the reload was made on', 1],
-    ['skips it', 2],
+    ['lands on the entry the reload was made on', 1, 1],
+    ['skips it', 1, 2],
+    ['lands on the floor of the reload before, after a reload on a reload', 2, 1],
+    ['skips that floor', 2, 2],
+    ['skips that floor and the entry under it', 2, 3],
   ])(
     "the browser's Back from the reload's floor that %s goes on to the entry the preview was first loaded on",
-    async (_case, steps) => {
-      reloadAfterTwoPages();
+    async (_case, reloads, steps) => {
+      reloadAfterTwoPages(reloads);
       const back = popped();
       window.history.go(-steps);
       await back;
