@@ -100,6 +100,34 @@ const RESERVED_WORDS = new Set(
     .split(' '),
 );
 
+// What both stores' ids share: unset, the example id serves the preview and the tests, never a
+// native build; set, two or more non-empty segments joined by ".".
+
+/**
+ * @param {string} name
+ * @param {ConfigPurpose} context
+ * @param {string} rule
+ * @returns {string}
+ */
+function exampleIdFor(name, context, rule) {
+  if (!context.native) return EXAMPLE_ID;
+  return fail(name, `is not set, and ${context.what} would give the app the example id ${EXAMPLE_ID}`, rule);
+}
+
+/**
+ * @param {string} name
+ * @param {string} value
+ * @param {string} rule
+ * @returns {string[]}
+ */
+function idSegments(name, value, rule) {
+  if (value.trim() === '') fail(name, 'is empty', rule);
+  const segments = value.split('.');
+  if (segments.length < 2) fail(name, `has a single segment: ${shown(value)}`, rule);
+  if (segments.includes('')) fail(name, `has an empty segment: ${shown(value)}`, rule);
+  return segments;
+}
+
 const ANDROID_RULE =
   'Set it to your own application id: two or more segments joined by ".", each a letter followed by ' +
   'letters, digits or "_", none of them a Java or Kotlin keyword, for example com.yourcompany.site.';
@@ -111,15 +139,8 @@ const ANDROID_RULE =
  */
 function readAndroidPackage(value, context = PREVIEW) {
   const name = 'ANDROID_PACKAGE';
-  if (value === undefined) {
-    return context.native
-      ? fail(name, `is not set, and ${context.what} would give the app the example id ${EXAMPLE_ID}`, ANDROID_RULE)
-      : EXAMPLE_ID;
-  }
-  if (value.trim() === '') fail(name, 'is empty', ANDROID_RULE);
-  const segments = value.split('.');
-  if (segments.length < 2) fail(name, `has a single segment: ${shown(value)}`, ANDROID_RULE);
-  if (segments.includes('')) fail(name, `has an empty segment: ${shown(value)}`, ANDROID_RULE);
+  if (value === undefined) return exampleIdFor(name, context, ANDROID_RULE);
+  const segments = idSegments(name, value, ANDROID_RULE);
   const wrong = segments.find((segment) => !/^[A-Za-z][A-Za-z0-9_]*$/.test(segment));
   if (wrong !== undefined) {
     const problem = `has a segment that does not start with a letter or holds other than letters, digits and "_", "${wrong}"`;
@@ -146,15 +167,8 @@ const IOS_RULE =
  */
 function readIosBundleId(value, context = PREVIEW) {
   const name = 'IOS_BUNDLE_ID';
-  if (value === undefined) {
-    return context.native
-      ? fail(name, `is not set, and ${context.what} would give the app the example id ${EXAMPLE_ID}`, IOS_RULE)
-      : EXAMPLE_ID;
-  }
-  if (value.trim() === '') fail(name, 'is empty', IOS_RULE);
-  const segments = value.split('.');
-  if (segments.length < 2) fail(name, `has a single segment: ${shown(value)}`, IOS_RULE);
-  if (segments.includes('')) fail(name, `has an empty segment: ${shown(value)}`, IOS_RULE);
+  if (value === undefined) return exampleIdFor(name, context, IOS_RULE);
+  const segments = idSegments(name, value, IOS_RULE);
   const wrong = segments.find((segment) => !/^[A-Za-z0-9-]+$/.test(segment));
   if (wrong !== undefined) fail(name, `has a character Apple does not allow in "${wrong}": ${shown(value)}`, IOS_RULE);
   if (!/^[A-Za-z]/.test(value)) fail(name, `does not start with a letter: ${shown(value)}`, IOS_RULE);
