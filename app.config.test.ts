@@ -106,7 +106,7 @@ describe('START_URL_PREFIX', () => {
       expect(parseStartUrlPrefix(value)).toBe(outcome.ships);
     } else {
       expect(() => parseStartUrlPrefix(value)).toThrow(outcome.fails);
-      expect(() => parseStartUrlPrefix(value)).toThrow('for example https://example.com/?id=');
+      expect(() => parseStartUrlPrefix(value)).toThrow('for example https://www.yoursite.example/?id=');
     }
   });
 });

@@ -3,33 +3,11 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
   appLinkPathPrefix,
   configPurpose,
-  parseStartUrlPrefix,
-  parseWebPermissions,
-  readAndroidPackage,
-  readAppLinkHosts,
-  readAppName,
-  readAppSlug,
-  readAppVersion,
-  readBuildNumber,
-  readCloudOwner,
-  readCloudProjectId,
-  readIosBundleId,
   startUrlWarning,
   WEB_PERMISSIONS,
   type WebPermission,
 } from './buildSettings';
-
-const BLACK = '#000000';
-
-// Shown by iOS the first time a page asks; word them for your own site. The camera and microphone
-// texts are always there because a file input may open the camera, which iOS refuses to do (it
-// ends the app) without them, whatever WEB_PERMISSIONS says.
-const USAGE_TEXTS = {
-  NSLocationWhenInUseUsageDescription: 'Web pages shown in this app may ask for your location.',
-  NSCameraUsageDescription: 'Web pages shown in this app may ask to take photos or videos, or to use the camera.',
-  NSMicrophoneUsageDescription: 'Web pages shown in this app may ask to record sound, or to use the microphone.',
-  NSPhotoLibraryAddUsageDescription: 'Web pages shown in this app may offer pictures to save to your photos.',
-};
+import { loadSiteSettings } from './siteSettings';
 
 // The Android permissions through which the web view answers a page's request for each capability.
 const ANDROID_PERMISSIONS: Record<WebPermission, string[]> = {
@@ -57,25 +35,15 @@ function androidPermissions(enabled: readonly WebPermission[]) {
   };
 }
 
-// What Apple's privacy manifest declares. The app sends the identifier of the installation to the
-// site with every start; the site may tie it to an account once someone signs in, so it is declared
-// as linked to the user. Add the purposes your site puts it to (analytics, for example).
-const COLLECTED_DATA = [
-  {
-    NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeDeviceID',
-    NSPrivacyCollectedDataTypeLinked: true,
-    NSPrivacyCollectedDataTypeTracking: false,
-    NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
-  },
-];
-
 // The required-reason APIs that the native code shipped with the app uses, none of them in the
 // app's own code: React Native's core (file timestamps C617.1, user defaults CA92.1, boot time
 // 35F9.1, which its pod install adds too), AsyncStorage (C617.1), expo-constants (CA92.1) and
-// expo-file-system, which Expo links (file timestamps 0A2A.1 and 3B52.1, disk space E174.1 and
-// 85F4.1). Declared here so that the manifest holds them however the pods are installed.
+// expo-file-system, which Expo links (file timestamps 3B52.1, disk space E174.1 and 85F4.1).
+// Declared here so that the manifest holds them however the pods are installed. expo-file-system
+// also names 0A2A.1, which Apple gives only to a third-party SDK that wraps the API for the app:
+// it belongs in the library's own manifest, which React Native's pod install merges, not the app's.
 const ACCESSED_APIS: Record<string, string[]> = {
-  NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1', '0A2A.1', '3B52.1'],
+  NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1', '3B52.1'],
   NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
   NSPrivacyAccessedAPICategorySystemBootTime: ['35F9.1'],
   NSPrivacyAccessedAPICategoryDiskSpace: ['E174.1', '85F4.1'],
@@ -91,30 +59,24 @@ function warnOnce(message: string | undefined) {
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const { env } = process;
   const context = configPurpose();
-  const webPermissions = parseWebPermissions(env.WEB_PERMISSIONS);
-  const startUrlPrefix = parseStartUrlPrefix(env.START_URL_PREFIX, context);
-  const buildNumber = readBuildNumber(env.APP_BUILD_NUMBER, context);
-  const projectId = readCloudProjectId(env.EAS_PROJECT_ID);
-  const owner = readCloudOwner(env.EAS_OWNER);
-  const appLinkHosts = readAppLinkHosts(env.APP_LINK_HOSTS);
-  const { NSLocationWhenInUseUsageDescription, ...alwaysAsked } = USAGE_TEXTS;
+  const site = loadSiteSettings({ context });
+  const { webPermissions, startUrlPrefix, buildNumber, projectId, owner, appLinkHosts, usageTexts } = site;
   warnOnce(startUrlWarning(startUrlPrefix, context));
   return {
     ...config,
-    name: readAppName(env.APP_NAME),
-    slug: readAppSlug(env.APP_SLUG),
+    name: site.appName,
+    slug: site.appSlug,
     ...(owner === undefined ? {} : { owner }),
-    version: readAppVersion(env.APP_VERSION),
+    version: site.appVersion,
     orientation: 'default',
     userInterfaceStyle: 'light',
     platforms: ['android', 'ios', 'web'],
     icon: './assets/icon.png',
     android: {
-      package: readAndroidPackage(env.ANDROID_PACKAGE, context),
+      package: site.androidPackage,
       ...(buildNumber === undefined ? {} : { versionCode: buildNumber }),
-      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BLACK },
+      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: site.backgroundColor },
       // The storage permission that downloads need on Android 9 and below is declared by
       // plugins/withDownloadStorage.
       ...androidPermissions(webPermissions),
@@ -124,12 +86,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       predictiveBackGestureEnabled: false,
     },
     ios: {
-      bundleIdentifier: readIosBundleId(env.IOS_BUNDLE_ID, context),
+      bundleIdentifier: site.iosBundleId,
       ...(buildNumber === undefined ? {} : { buildNumber: String(buildNumber) }),
       config: { usesNonExemptEncryption: false },
       infoPlist: {
-        ...(webPermissions.includes('location') ? { NSLocationWhenInUseUsageDescription } : {}),
-        ...alwaysAsked,
+        ...(webPermissions.includes('location') ? { NSLocationWhenInUseUsageDescription: usageTexts.location } : {}),
+        // Always: a file input may open the camera, which iOS refuses to do (it ends the app)
+        // without these, whatever the capabilities say.
+        NSCameraUsageDescription: usageTexts.camera,
+        NSMicrophoneUsageDescription: usageTexts.microphone,
+        NSPhotoLibraryAddUsageDescription: usageTexts.photoLibraryAdd,
         // AsyncStorage's own default, stated so that the install identifier stays out of iCloud
         // backups even if that default changes.
         RCTAsyncStorageExcludeFromBackup: true,
@@ -137,7 +103,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       privacyManifests: {
         NSPrivacyTracking: false,
         NSPrivacyTrackingDomains: [],
-        NSPrivacyCollectedDataTypes: COLLECTED_DATA,
+        NSPrivacyCollectedDataTypes: [...site.collectedData],
         NSPrivacyAccessedAPITypes: Object.entries(ACCESSED_APIS).map(([type, reasons]) => ({
           NSPrivacyAccessedAPIType: type,
           NSPrivacyAccessedAPITypeReasons: reasons,
@@ -148,7 +114,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       output: 'single',
     },
     plugins: [
-      ['expo-splash-screen', { backgroundColor: BLACK, image: './assets/splash-icon.png', imageWidth: 100 }],
+      [
+        'expo-splash-screen',
+        { backgroundColor: site.backgroundColor, image: './assets/splash-icon.png', imageWidth: 100 },
+      ],
       './plugins/withAppName',
       './plugins/withoutIdentifierBackup',
       './plugins/withoutCleartextTraffic',

@@ -1,10 +1,12 @@
 // @ts-check
-// The build settings a site owner gives through the environment. Each reader returns the form that
-// ships or throws an Error whose message names the variable, says what is wrong and what a right
-// value looks like; app.config.ts calls them when the app config is read, so a wrong value stops
-// the build before anything is generated. Plain JavaScript, checked by TypeScript: Expo loads
+// The readers of the build settings that a site owner gives in site.json or the environment. Each
+// returns the form that ships or throws an Error whose message starts with the variable's name,
+// says what is wrong and what a right value looks like; siteSettings.js calls them when the app
+// config is read, so a wrong value stops the build before anything is generated. Plain JavaScript, checked by TypeScript: Expo loads
 // app.config.ts and each plugin with a TypeScript loader of its own, but what they require goes
 // through Node, which reads no TypeScript.
+
+const { domainToUnicode } = require('node:url');
 
 // What is being done with the config decides how strict some readers are: the preview and the
 // tests run with the example ids, native projects may not; a release bundle must open an address
@@ -24,15 +26,17 @@ const PREVIEW = { native: false, release: false, cloud: false, what: '' };
 // Expo's CLI reads the config in its own process, so its command is in argv; the native builds read
 // it through expo-constants' script (which Gradle and Xcode run on every build) and, for a bundle
 // embedded in the app, through `expo export:embed`, whose `--dev false` marks a release. A cloud
-// build sets EAS_BUILD on the builder, and EAS CLI sets EAS_BUILD_PROFILE while it reads the
-// config; every profile in eas.json builds a release.
+// build sets EAS_BUILD on the builder. eas-cli reads the config through `expo config`, with the
+// variables of the build profile's `env` added (eas-cli build/build/runBuildAndSubmit.js:110-117,
+// project/expoConfig.js:24-37) and nothing of its own, so every profile in eas.json sets
+// SITE_BUILD=cloud; every profile builds a release.
 /**
  * @param {readonly string[]} [argv]
  * @param {Record<string, string | undefined>} [env]
  * @returns {ConfigPurpose}
  */
 function configPurpose(argv = process.argv, env = process.env) {
-  if (env.EAS_BUILD || env.EAS_BUILD_PROFILE)
+  if (env.EAS_BUILD || env.SITE_BUILD === 'cloud')
     return { native: true, release: true, cloud: true, what: 'a cloud build' };
   const script = (argv[1] ?? '').replace(/\\/g, '/');
   if (/expo-constants\/scripts\/getAppConfig(\.js)?$/.test(script)) {
@@ -128,9 +132,15 @@ function idSegments(name, value, rule) {
   return segments;
 }
 
+// Android refuses to install a package whose name is longer (PackageManager keeps the name as a
+// folder name, with room for a suffix), and App Store Connect takes bundle ids of up to 155.
+const ANDROID_PACKAGE_LIMIT = 223;
+const IOS_BUNDLE_ID_LIMIT = 155;
+
 const ANDROID_RULE =
   'Set it to your own application id: two or more segments joined by ".", each a letter followed by ' +
-  'letters, digits or "_", none of them a Java or Kotlin keyword, for example com.yourcompany.site.';
+  `letters, digits or "_", none of them a Java or Kotlin keyword, at most ${ANDROID_PACKAGE_LIMIT} characters, ` +
+  'for example com.yourcompany.site.';
 
 /**
  * @param {string | undefined} value
@@ -146,6 +156,7 @@ function readAndroidPackage(value, context = PREVIEW) {
     const problem = `has a segment that does not start with a letter or holds other than letters, digits and "_", "${wrong}"`;
     fail(name, `${problem}: ${shown(value)}`, ANDROID_RULE);
   }
+  if (value.length > ANDROID_PACKAGE_LIMIT) fail(name, `is ${value.length} characters long`, ANDROID_RULE);
   const reserved = segments.find((segment) => RESERVED_WORDS.has(segment));
   if (reserved !== undefined) {
     fail(name, `has a Java or Kotlin keyword as a segment, "${reserved}": ${shown(value)}`, ANDROID_RULE);
@@ -158,7 +169,8 @@ function readAndroidPackage(value, context = PREVIEW) {
 
 const IOS_RULE =
   'Set it to your own bundle id in reverse-DNS form: two or more segments joined by ".", of letters ' +
-  '(A-Z, a-z), digits and "-", the first starting with a letter, for example com.yourcompany.site.';
+  `(A-Z, a-z), digits and "-", the first starting with a letter, at most ${IOS_BUNDLE_ID_LIMIT} characters, ` +
+  'for example com.yourcompany.site.';
 
 /**
  * @param {string | undefined} value
@@ -172,6 +184,7 @@ function readIosBundleId(value, context = PREVIEW) {
   const wrong = segments.find((segment) => !/^[A-Za-z0-9-]+$/.test(segment));
   if (wrong !== undefined) fail(name, `has a character Apple does not allow in "${wrong}": ${shown(value)}`, IOS_RULE);
   if (!/^[A-Za-z]/.test(value)) fail(name, `does not start with a letter: ${shown(value)}`, IOS_RULE);
+  if (value.length > IOS_BUNDLE_ID_LIMIT) fail(name, `is ${value.length} characters long`, IOS_RULE);
   if (context.native && value === EXAMPLE_ID) fail(name, `is the example id ${EXAMPLE_ID}`, IOS_RULE);
   return value;
 }
@@ -231,6 +244,8 @@ function readAppSlug(value) {
 const VERSION_RULE =
   'Set it to the version the stores show: one to three numbers joined by ".", without leading zeros, for example 1.2.0.';
 
+// Apple takes three numbers (CFBundleShortVersionString), so a shorter version ships filled out
+// with zeros, the same on both platforms: 1 as 1.0.0, 2.1 as 2.1.0.
 /**
  * @param {string | undefined} value
  * @returns {string}
@@ -240,7 +255,8 @@ function readAppVersion(value) {
   if (!/^(0|[1-9]\d{0,8})(\.(0|[1-9]\d{0,8})){0,2}$/.test(value)) {
     fail('APP_VERSION', `is not a version: ${shown(value)}`, VERSION_RULE);
   }
-  return value;
+  const numbers = value.split('.');
+  return [...numbers, '0', '0'].slice(0, 3).join('.');
 }
 
 // The largest versionCode Google Play accepts.
@@ -335,30 +351,69 @@ function parseWebPermissions(value) {
 
 // The checks read the address as a URL parser does, and what ships is that parsed form, so that no
 // character the parser would drop or change slips past them.
-const EXAMPLE = 'https://example.com/?id=';
 const SUFFIX = '/?id=';
 // The value as written: its scheme, what stands between "//" and the first "/", "?", "#" or "\"
 // (the user, host and port), and the rest.
 const WRITTEN = /^([a-z][a-z\d+.-]*):\/\/([^/?#\\]*)(.*)$/is;
 const LABEL = /^(?!-)[a-z\d-]{1,63}(?<!-)$/;
 
-// Hosts on the developer's own machine or network, where a site under development runs. Plain http
-// is accepted for them, since a debug build allows cleartext; a release may not open them.
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
-/** @param {string} hostname */
-function privateNetwork(hostname) {
-  const match = /^(\d+)\.(\d+)\.\d+\.\d+$/.exec(hostname);
-  if (!match) return false;
-  const [a, b] = [Number(match[1]), Number(match[2])];
-  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+// Where a host is, as the URL parser spells it (IPv4 in dotted form, IPv6 in brackets and
+// shortened). Hosts on the developer's own machine or network, where a site under development
+// runs, take plain http, since a debug build allows cleartext; a release opens only public hosts,
+// since no user's phone reaches the others.
+/** @typedef {'loopback' | 'private' | 'unreachable' | 'public'} HostKind */
+
+/**
+ * @param {number[]} bytes  the four bytes of an IPv4 address
+ * @returns {HostKind}
+ */
+function ipv4Kind([a = 0, b = 0, c = 0]) {
+  if (a === 127) return 'loopback';
+  if (a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168)) return 'private';
+  const unreachable =
+    a === 0 || // "this network", 0.0.0.0 among them
+    (a === 169 && b === 254) || // link-local, the cloud's metadata address among them
+    (a === 100 && b >= 64 && b <= 127) || // a carrier's shared space
+    (a === 192 && b === 0 && (c === 0 || c === 2)) || // protocol assignments, documentation
+    (a === 198 && (b === 18 || b === 19)) || // benchmarking
+    (a === 198 && b === 51 && c === 100) ||
+    (a === 203 && b === 0 && c === 113) || // documentation
+    a >= 224; // multicast, reserved, broadcast
+  return unreachable ? 'unreachable' : 'public';
 }
+
+/**
+ * @param {string} address  an IPv6 address without brackets, as the URL parser writes it
+ * @returns {number[]}  its eight 16-bit groups
+ */
+function ipv6Groups(address) {
+  const [head = '', tail] = address.split('::');
+  const groups = (/** @type {string} */ part) =>
+    part === '' ? [] : part.split(':').map((group) => parseInt(group, 16));
+  const [first, last] = [groups(head), groups(tail ?? '')];
+  return tail === undefined ? first : [...first, ...Array(8 - first.length - last.length).fill(0), ...last];
+}
+
 /**
  * @param {string} hostname
- * @returns {'loopback' | 'private' | 'public'}
+ * @returns {HostKind}
  */
 function hostKind(hostname) {
-  if (LOOPBACK.has(hostname)) return 'loopback';
-  return privateNetwork(hostname) ? 'private' : 'public';
+  if (hostname === 'localhost' || hostname.endsWith('.localhost')) return 'loopback';
+  if (/^\d+\.\d+\.\d+\.\d+$/.test(hostname)) return ipv4Kind(hostname.split('.').map(Number));
+  if (!hostname.startsWith('[')) return 'public';
+  const groups = ipv6Groups(hostname.slice(1, -1));
+  const [g0 = 0, g1 = 0] = groups;
+  if (groups.slice(0, 7).every((group) => group === 0)) return groups[7] === 1 ? 'loopback' : 'unreachable';
+  // An IPv4 address mapped into IPv6 is where its IPv4 address is.
+  if (groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff) {
+    const [high = 0, low = 0] = groups.slice(6);
+    return ipv4Kind([high >> 8, high & 0xff, low >> 8, low & 0xff]);
+  }
+  if ((g0 & 0xfe00) === 0xfc00) return 'private'; // unique local
+  // Only global unicast is reachable from anywhere; documentation addresses are not.
+  const global = (g0 & 0xe000) === 0x2000 && !(g0 === 0x2001 && g1 === 0x0db8);
+  return global ? 'public' : 'unreachable';
 }
 
 // Splits "host[:port]" as written; an IPv6 host keeps its brackets.
@@ -393,7 +448,7 @@ function validHostName(hostname) {
  */
 function parseStartUrlPrefix(value, context = PREVIEW) {
   const rule =
-    `Set it to the site's root address followed by "${SUFFIX}", for example ${EXAMPLE} ` +
+    `Set it to your site's root address followed by "${SUFFIX}", for example https://www.yoursite.example${SUFFIX} ` +
     '(http is accepted only for addresses on your own machine or network, in debug builds).';
   /** @type {(problem: string) => never} */
   const stop = (problem) => fail('START_URL_PREFIX', problem, rule);
@@ -427,7 +482,8 @@ function parseStartUrlPrefix(value, context = PREVIEW) {
 
   const kind = hostKind(url.hostname);
   if (url.protocol === 'http:') {
-    if (kind === 'public') stop(`uses http for a host that is not on your machine or network: ${shown(value)}`);
+    if (kind === 'public' || kind === 'unreachable')
+      stop(`uses http for a host that is not on your machine or network: ${shown(value)}`);
   } else if (url.protocol !== 'https:') {
     stop(`must be an https address: ${shown(value)}`);
   }
@@ -451,9 +507,14 @@ function parseStartUrlPrefix(value, context = PREVIEW) {
 
   // A release is installed on phones that reach neither the developer's machine nor network, and it
   // sends no cleartext.
+  if (context.native && (url.hostname === 'example.com' || url.hostname.endsWith('.example.com'))) {
+    stop(`is the example address, which ${context.what} would make an app of: ${shown(value)}`);
+  }
   if (context.release) {
     if (kind !== 'public') {
-      const where = `a host on your own machine or network, "${url.hostname}", which no user's phone reaches`;
+      const place =
+        kind === 'unreachable' ? 'a local, reserved or unspecified host' : 'a host on your own machine or network';
+      const where = `${place}, "${url.hostname}", which no user's phone reaches`;
       stop(`points ${context.what} at ${where}: ${shown(value)}`);
     }
     if (url.protocol !== 'https:') stop(`uses http in ${context.what}, which sends no cleartext: ${shown(value)}`);
@@ -515,7 +576,7 @@ function checkedLinkHost(host) {
   if (host.includes('*')) {
     problem(`has a wildcard, "${host}", which Android verifies only for the bare domain; name each host instead`);
   }
-  if (/[\p{Cc}\p{Cf}\p{Z}]/u.test(host)) problem(`has a space, control or invisible character in "${host}"`);
+  if (UNSEEN.test(host)) problem(`has a space, control or invisible character in ${shown(host)}`);
   if (/[/:?#@\\%]/.test(host)) problem(`has "${host}", which is not a bare host name (no scheme, port or path)`);
   let parsed = '';
   try {
@@ -531,6 +592,11 @@ function checkedLinkHost(host) {
     problem(`has a host that is not a public domain name, "${host}"`);
   }
   if (parsed.endsWith('.localhost')) problem(`has a local host, "${host}"`);
+  // The parser maps look-alike characters (circled letters, a full-width dot) onto plain ones and
+  // drops some marks; the host that would ship is then not the one written.
+  if (domainToUnicode(parsed) !== host.toLowerCase() && parsed !== host.toLowerCase()) {
+    problem(`has "${host}", which reads as "${parsed}"; write it that way`);
+  }
   return parsed;
 }
 
@@ -565,27 +631,102 @@ function readAppLinkHosts(value) {
  */
 function appLinkPathPrefix(startUrlPrefix) {
   const path = new URL(startUrlPrefix).pathname;
+  // Android compares its pathPrefix with the decoded path, Apple reads "*", "?" and "$(…)" in the
+  // association file as patterns: a path with none of them reads the same to both and to the app.
+  if (!/^[A-Za-z0-9\-._~!&'()+,;=:@/]*$/.test(path)) {
+    fail(
+      'START_URL_PREFIX',
+      `has a path, "${path}", that Android's link filter and Apple's association file would read differently`,
+      "With APP_LINK_HOSTS set, keep the start path to letters, digits and - . _ ~ ! & ' ( ) + , ; = : @ /.",
+    );
+  }
   return path === '/' ? undefined : path;
 }
 
+// For the files the site serves (npm run app-links); unset, that platform's file is not made.
+
+// Apple's team id: ten upper-case letters and digits, as the developer account shows it.
+/**
+ * @param {string | undefined} value
+ * @returns {string | undefined}
+ */
+function readAppleTeamId(value) {
+  if (value === undefined) return undefined;
+  if (!/^[A-Z\d]{10}$/.test(value)) {
+    const rule =
+      'Set it to the ten upper-case letters and digits that your Apple developer account shows under ' +
+      'Membership, for example ABCDE12345.';
+    fail('APPLE_TEAM_ID', `is ${shown(value)}, which is not a team id`, rule);
+  }
+  return value;
+}
+
+// The SHA-256 fingerprints of the certificates that sign the app, as keytool and the Play Console
+// print them. What ships is the form Google's file takes: upper case, bytes joined by colons.
+/**
+ * @param {string | undefined} value
+ * @returns {string[] | undefined}
+ */
+function readCertFingerprints(value) {
+  const name = 'ANDROID_CERT_SHA256';
+  const rule =
+    'Set it to the SHA-256 fingerprint of the certificate that signs the app (32 bytes in hexadecimal, as ' +
+    'AB:CD:…), or a list of them, for example the upload key and the Play app signing key.';
+  if (value === undefined) return undefined;
+  if (value.trim() === '') fail(name, 'is empty', rule);
+  const fingerprints = value.split(',').map((entry) => entry.trim());
+  if (fingerprints.includes('')) fail(name, `has an empty entry: "${value}"`, rule);
+  const shipped = fingerprints.map((entry) => {
+    const hex =
+      /^([\da-f]{2}:){31}[\da-f]{2}$/i.test(entry) || /^[\da-f]{64}$/i.test(entry) ? entry.replace(/:/g, '') : '';
+    if (hex === '') fail(name, `has ${shown(entry)}, which is not a SHA-256 fingerprint`, rule);
+    return hex.toUpperCase().replace(/..(?!$)/g, '$&:');
+  });
+  const repeated = shipped.find((entry, index) => shipped.indexOf(entry) !== index);
+  if (repeated !== undefined) fail(name, `names ${repeated} twice`, rule);
+  return shipped;
+}
+
+// The splash's and the Android adaptive icon's background; the status strip stays black.
+/**
+ * @param {string | undefined} value
+ * @returns {string}
+ */
+function readBackgroundColor(value) {
+  if (value === undefined) return '#000000';
+  if (!/^#[\da-f]{6}$/i.test(value)) {
+    fail('BACKGROUND_COLOR', `is not a colour: ${shown(value)}`, 'Set it to a colour as #rrggbb, for example #1a2b3c.');
+  }
+  return value.toLowerCase();
+}
+
+/** @param {string} text */
+const hasUnseenCharacter = (text) => UNSEEN.test(text);
+
 module.exports = {
+  ANDROID_PACKAGE_LIMIT,
   APP_NAME_LIMIT,
   BUILD_NUMBER_LIMIT,
   DEFAULT_APP_NAME,
   EXAMPLE_ID,
+  IOS_BUNDLE_ID_LIMIT,
   WEB_PERMISSIONS,
   androidStringResource,
   appLinkPathPrefix,
   configPurpose,
+  hasUnseenCharacter,
   hostKind,
   parseStartUrlPrefix,
   parseWebPermissions,
   readAndroidPackage,
+  readAppleTeamId,
   readAppLinkHosts,
   readAppName,
   readAppSlug,
   readAppVersion,
+  readBackgroundColor,
   readBuildNumber,
+  readCertFingerprints,
   readCloudOwner,
   readCloudProjectId,
   readIosBundleId,

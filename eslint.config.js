@@ -26,6 +26,7 @@ module.exports = defineConfig([
     files: [
       'app.config.ts',
       'buildSettings.js',
+      'siteSettings.js',
       'webCapabilities.js',
       '*.config.js',
       'scripts/**',
@@ -33,6 +34,7 @@ module.exports = defineConfig([
       'bench/**',
       'plugins/**',
     ],
+    languageOptions: { globals: { __dirname: 'readonly' } },
     rules: { 'expo/no-dynamic-env-var': 'off', 'expo/no-env-var-destructuring': 'off' },
   },
   {

@@ -80,10 +80,11 @@ describe('what the config is read for', () => {
       { native: true, release: false, cloud: false },
     ],
     ['the cloud builder', [...CLI, 'prebuild'], { EAS_BUILD: 'true' }, { native: true, release: true, cloud: true }],
+    // eas-cli reads the config through `expo config`, with the build profile's env added.
     [
-      'EAS CLI starting a cloud build',
-      ['node', '/usr/bin/eas', 'build'],
-      { EAS_BUILD_PROFILE: 'production' },
+      'eas-cli reading the config for a cloud build',
+      [...CLI, 'config', '--json'],
+      { SITE_BUILD: 'cloud' },
       { native: true, release: true, cloud: true },
     ],
   ])('%s', (_, argv, env, expected) => {
@@ -112,7 +113,7 @@ const RULES: Record<string, string | RegExp> = {
   APP_BUILD_NUMBER: /a whole number from 1 to 2100000000|Leave it unset there; `npx eas-cli build:version:set`/,
   EAS_PROJECT_ID: 'the id that `npx eas-cli init` prints',
   EAS_OWNER: 'the Expo account or organization',
-  START_URL_PREFIX: 'for example https://example.com/?id=',
+  START_URL_PREFIX: 'for example https://www.yoursite.example/?id=',
 };
 
 const READERS: Record<string, (value: string | undefined, context: ConfigPurpose) => unknown> = {
@@ -162,6 +163,9 @@ test.each<[string, string | undefined, keyof typeof CONTEXTS, Outcome]>([
   ['ANDROID_PACKAGE', 'com.shop.null', 'preview', fails('"null"')],
   ['ANDROID_PACKAGE', 'com.shop._', 'preview', fails('"_"')],
   ['ANDROID_PACKAGE', 'com.shop.New', 'preview', ships('com.shop.New')],
+  // Android refuses to install a longer package name.
+  ['ANDROID_PACKAGE', `com.${'a'.repeat(219)}`, 'prebuild', ships(`com.${'a'.repeat(219)}`)],
+  ['ANDROID_PACKAGE', `com.${'a'.repeat(220)}`, 'prebuild', fails('ANDROID_PACKAGE is 224 characters long')],
 
   ['IOS_BUNDLE_ID', undefined, 'preview', ships('com.example.siteshell')],
   [
@@ -180,6 +184,8 @@ test.each<[string, string | undefined, keyof typeof CONTEXTS, Outcome]>([
   ['IOS_BUNDLE_ID', '1com.example', 'preview', fails('does not start with a letter')],
   ['IOS_BUNDLE_ID', 'com.corner_shop', 'preview', fails('has a character Apple does not allow in "corner_shop"')],
   ['IOS_BUNDLE_ID', 'com.shop app', 'preview', fails('"shop app"')],
+  ['IOS_BUNDLE_ID', `com.${'a'.repeat(151)}`, 'prebuild', ships(`com.${'a'.repeat(151)}`)],
+  ['IOS_BUNDLE_ID', `com.${'a'.repeat(152)}`, 'prebuild', fails('IOS_BUNDLE_ID is 156 characters long')],
 
   ['APP_NAME', undefined, 'prebuild', ships('Site')],
   ['APP_NAME', 'Corner Shop', 'prebuild', ships('Corner Shop')],
@@ -204,9 +210,10 @@ test.each<[string, string | undefined, keyof typeof CONTEXTS, Outcome]>([
   ['APP_SLUG', '', 'preview', fails('APP_SLUG is not a slug')],
 
   ['APP_VERSION', undefined, 'preview', ships('1.0.0')],
-  ['APP_VERSION', '2', 'preview', ships('2')],
+  // Apple asks for three numbers; both platforms ship the same.
+  ['APP_VERSION', '2', 'preview', ships('2.0.0')],
   ['APP_VERSION', '1.10.0', 'preview', ships('1.10.0')],
-  ['APP_VERSION', '0.9', 'preview', ships('0.9')],
+  ['APP_VERSION', '0.9', 'preview', ships('0.9.0')],
   ['APP_VERSION', '1.0.0.1', 'preview', fails('APP_VERSION is not a version')],
   ['APP_VERSION', '1.02', 'preview', fails('APP_VERSION is not a version')],
   ['APP_VERSION', 'v1.0', 'preview', fails('APP_VERSION is not a version')],
@@ -237,7 +244,12 @@ test.each<[string, string | undefined, keyof typeof CONTEXTS, Outcome]>([
 
   // The start address: what a release may open, beyond what the preview and debug builds accept.
   ['START_URL_PREFIX', 'https://shop.example/?id=', 'release', ships('https://shop.example/?id=')],
-  ['START_URL_PREFIX', 'https://203.0.113.7/?id=', 'release', ships('https://203.0.113.7/?id=')],
+  ['START_URL_PREFIX', 'https://93.184.215.14/?id=', 'release', ships('https://93.184.215.14/?id=')],
+  ['START_URL_PREFIX', 'https://[2606:2800:21f::1]/?id=', 'release', ships('https://[2606:2800:21f::1]/?id=')],
+  // The template's own address makes no app.
+  ['START_URL_PREFIX', 'https://example.com/?id=', 'preview', ships('https://example.com/?id=')],
+  ['START_URL_PREFIX', 'https://example.com/?id=', 'prebuild', fails('is the example address, which expo prebuild')],
+  ['START_URL_PREFIX', 'https://www.example.com/?id=', 'cloud', fails('is the example address')],
   ['START_URL_PREFIX', 'http://192.168.1.20:8080/?id=', 'prebuild', ships('http://192.168.1.20:8080/?id=')],
   ['START_URL_PREFIX', 'http://localhost:8080/?id=', 'prebuild', ships('http://localhost:8080/?id=')],
   [
@@ -258,6 +270,32 @@ test.each<[string, string | undefined, keyof typeof CONTEXTS, Outcome]>([
   ['START_URL_PREFIX', 'http://192.168.1.20:8080/?id=', 'cloud', fails('"192.168.1.20"')],
   ['START_URL_PREFIX', 'https://10.1.2.3/?id=', 'release', fails('"10.1.2.3"')],
   ['START_URL_PREFIX', 'https://intranet/?id=', 'release', fails('has a host without a domain, "intranet"')],
+  // Every form of a host that no user's phone reaches: loopback, unspecified, link-local, private,
+  // mapped, reserved, and names under .localhost.
+  ...[
+    ['127.0.0.2', '127.0.0.2'],
+    ['0', '0.0.0.0'],
+    ['0.0.0.0', '0.0.0.0'],
+    ['[::ffff:127.0.0.1]', '[::ffff:7f00:1]'],
+    ['[::ffff:10.0.0.1]', '[::ffff:a00:1]'],
+    ['[fd00::1]', '[fd00::1]'],
+    ['[fe80::1]', '[fe80::1]'],
+    ['[::]', '[::]'],
+    ['[::1]', '[::1]'],
+    ['[2001:db8::1]', '[2001:db8::1]'],
+    ['[ff02::1]', '[ff02::1]'],
+    ['169.254.169.254', '169.254.169.254'],
+    ['100.64.0.1', '100.64.0.1'],
+    ['203.0.113.7', '203.0.113.7'],
+    ['224.0.0.1', '224.0.0.1'],
+    ['255.255.255.255', '255.255.255.255'],
+    ['app.localhost', 'app.localhost'],
+  ].map(([host, parsed]): [string, string, keyof typeof CONTEXTS, Outcome] => [
+    'START_URL_PREFIX',
+    `https://${host}/?id=`,
+    'release',
+    fails(`"${parsed}", which no user's phone reaches`),
+  ]),
   ['START_URL_PREFIX', 'https://intranet/?id=', 'prebuild', ships('https://intranet/?id=')],
   ['START_URL_PREFIX', 'http://192.168.1.20/?id=', 'preview', ships('http://192.168.1.20/?id=')],
 ])('%s=%p for %s', (name, value, context, outcome) => {

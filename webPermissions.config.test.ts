@@ -83,6 +83,8 @@ describe('the app config for a WEB_PERMISSIONS value', () => {
   });
 
   test('a wrong value stops the config, not just the reader', () => {
-    expect(() => configFor('gps')).toThrow('WEB_PERMISSIONS names what pages cannot be given: "gps"');
+    expect(() => configFor('gps')).toThrow(
+      'WEB_PERMISSIONS (set in the environment, over "webPermissions" in site.json) names what pages cannot be given: "gps"',
+    );
   });
 });

@@ -7,14 +7,8 @@ import type { ExpoConfig } from 'expo/config';
 import type { AndroidConfig } from 'expo/config-plugins';
 
 import appConfig from '../app.config';
-import { readAppLinkHosts } from '../buildSettings';
-import {
-  APPLE_APP_SITE_ASSOCIATION,
-  ASSET_LINKS,
-  appLinkFiles,
-  parseAppleTeamId,
-  parseCertFingerprints,
-} from '../scripts/appLinkFiles';
+import { appLinkPathPrefix, readAppleTeamId, readAppLinkHosts, readCertFingerprints } from '../buildSettings';
+import { APPLE_APP_SITE_ASSOCIATION, ASSET_LINKS, appLinkFiles } from '../scripts/appLinkFiles';
 import { addAppLinkFilters, addAssociatedDomains } from './withAppLinks';
 
 const ships = (value: unknown) => ({ ships: value });
@@ -42,7 +36,12 @@ describe('APP_LINK_HOSTS', () => {
     ['example.com/shop', fails('has "example.com/shop", which is not a bare host name')],
     ['user@example.com', fails('has "user@example.com", which is not a bare host name')],
     ['exa mple.com', fails('has a space, control or invisible character in "exa mple.com"')],
-    ['exa\u200bmple.com', fails('has a space, control or invisible character in "exa\u200bmple.com"')],
+    ['exa\u200bmple.com', fails('has a space, control or invisible character in "exa\\u{200B}mple.com"')],
+    // Look-alikes and marks that the parser would map or drop: what shipped would not be what was written.
+    ['exa\u034Fmple.com', fails('has a space, control or invisible character in "exa\\u{034F}mple.com"')],
+    ['ⓔxample.com', fails('has "ⓔxample.com", which reads as "example.com"; write it that way')],
+    ['example。com', fails('has "example。com", which reads as "example.com"')],
+    ['ｅxample.com', fails('has "ｅxample.com", which reads as "example.com"')],
     ['192.168.0.1', fails('has an IP address, "192.168.0.1"')],
     ['[::1]', fails('has "[::1]", which is not a bare host name')],
     ['localhost', fails('has a host that is not a public domain name, "localhost"')],
@@ -60,23 +59,24 @@ const FINGERPRINT = Array(32).fill('AB').join(':');
 describe('the settings of the files the site serves', () => {
   test.each<[string | undefined, Outcome]>([
     ['ABCDE12345', ships('ABCDE12345')],
-    [undefined, fails('is not set')],
+    [undefined, ships(undefined)],
     ['abcde12345', fails('is "abcde12345", which is not a team id')],
     ['ABCDE1234', fails('is "ABCDE1234", which is not a team id')],
-  ])('APPLE_TEAM_ID %j', (value, outcome) => expectOutcome(() => parseAppleTeamId(value), outcome, 'APPLE_TEAM_ID'));
+  ])('APPLE_TEAM_ID %j', (value, outcome) => expectOutcome(() => readAppleTeamId(value), outcome, 'APPLE_TEAM_ID'));
 
   test.each<[string | undefined, Outcome]>([
     [FINGERPRINT.toLowerCase(), ships([FINGERPRINT])],
     [HEX, ships([FINGERPRINT])],
     [`${FINGERPRINT}, ${'CD'.repeat(32)}`, ships([FINGERPRINT, Array(32).fill('CD').join(':')])],
-    [undefined, fails('is not set')],
+    [undefined, ships(undefined)],
+    ['', fails('is empty')],
     [`${FINGERPRINT},`, fails(`has an empty entry`)],
     [FINGERPRINT.slice(3), fails(`has "${FINGERPRINT.slice(3)}", which is not a SHA-256 fingerprint`)],
     [Array(20).fill('AB').join(':'), fails('has "AB:AB')],
     [`${HEX.slice(2)}zz`, fails(`has "${HEX.slice(2)}zz", which is not a SHA-256 fingerprint`)],
     [`${FINGERPRINT},${HEX}`, fails(`names ${FINGERPRINT} twice`)],
   ])('ANDROID_CERT_SHA256 %j', (value, outcome) =>
-    expectOutcome(() => parseCertFingerprints(value), outcome, 'ANDROID_CERT_SHA256'),
+    expectOutcome(() => readCertFingerprints(value), outcome, 'ANDROID_CERT_SHA256'),
   );
 });
 
@@ -170,7 +170,9 @@ describe('what the build declares', () => {
       ]);
       expect(config.extra?.appLinkHosts).toEqual(['shop.example']);
       process.env.APP_LINK_HOSTS = '*.shop.example';
-      expect(() => appConfig({ config: {} } as never)).toThrow(/^APP_LINK_HOSTS has a wildcard/);
+      expect(() => appConfig({ config: {} } as never)).toThrow(
+        /^APP_LINK_HOSTS \(set in the environment, over "appLinkHosts" in site.json\) has a wildcard/,
+      );
     } finally {
       process.env = saved;
     }
@@ -208,12 +210,22 @@ function checkAssociation(text: string): void {
   }
 }
 
+describe('the start path of a site whose links open the app', () => {
+  // Android compares the decoded path with its pathPrefix; Apple reads patterns in the association.
+  test.each([
+    ['https://shop.example/store/?id=', ships('/store/')],
+    ['https://shop.example/?id=', ships(undefined)],
+    ["https://shop.example/a-b_c.d~!&'()+,;=:@/?id=", ships("/a-b_c.d~!&'()+,;=:@/")],
+    ['https://shop.example/caf%C3%A9/?id=', fails('has a path, "/caf%C3%A9/", that Android')],
+    ['https://shop.example/*/?id=', fails('has a path, "/*/"')],
+    ['https://shop.example/$(x)/?id=', fails('has a path, "/$(x)/"')],
+  ])('%s', (prefix, outcome) => expectOutcome(() => appLinkPathPrefix(prefix), outcome, 'START_URL_PREFIX'));
+});
+
 describe('the files the site serves', () => {
   const site = {
-    androidPackage: 'org.example.cornershop',
-    certFingerprints: [FINGERPRINT],
-    appleTeamId: 'ABCDE12345',
-    iosBundleId: 'org.example.cornershop.ios',
+    android: { androidPackage: 'org.example.cornershop', certFingerprints: [FINGERPRINT] },
+    ios: { appleTeamId: 'ABCDE12345', iosBundleId: 'org.example.cornershop.ios' },
   };
 
   test('for a site under a path: the package, fingerprints, app id and path, in the documented forms', () => {
@@ -233,6 +245,7 @@ describe('the files the site serves', () => {
 
   test('for a site at the root: every path', () => {
     const files = appLinkFiles({ ...site, pathPrefix: undefined });
+    expect(Object.keys(appLinkFiles({ ios: site.ios, pathPrefix: undefined }))).toEqual([APPLE_APP_SITE_ASSOCIATION]);
     checkAssociation(files[APPLE_APP_SITE_ASSOCIATION]!);
     expect(JSON.parse(files[APPLE_APP_SITE_ASSOCIATION]!).applinks.details[0].components).toEqual([{ '/': '/*' }]);
   });
@@ -240,21 +253,24 @@ describe('the files the site serves', () => {
 
 describe('npm run app-links', () => {
   const root = join(__dirname, '..');
-  const run = (folder: string, settings: Record<string, string>) =>
-    spawnSync(process.execPath, ['--import', './scripts/tsLoader.mjs', 'scripts/appLinks.run.ts', folder], {
+  const run = (folder: string, settings: Record<string, string | undefined>) => {
+    // Only what the script is given: no setting of the caller's shell.
+    const env: Record<string, string | undefined> = {
+      PATH: process.env.PATH,
+      NODE_ENV: 'test',
+      START_URL_PREFIX: 'https://shop.example/store/?id=',
+      APP_LINK_HOSTS: 'shop.example',
+      APPLE_TEAM_ID: 'ABCDE12345',
+      ANDROID_CERT_SHA256: FINGERPRINT,
+      ...settings,
+    };
+    for (const [name, value] of Object.entries(env)) if (value === undefined) delete env[name];
+    return spawnSync(process.execPath, ['--import', './scripts/tsLoader.mjs', 'scripts/appLinks.run.ts', folder], {
       cwd: root,
       encoding: 'utf8',
-      // Only what the script is given: no setting of the caller's shell.
-      env: {
-        PATH: process.env.PATH,
-        NODE_ENV: 'test',
-        START_URL_PREFIX: 'https://shop.example/store/?id=',
-        APP_LINK_HOSTS: 'shop.example',
-        APPLE_TEAM_ID: 'ABCDE12345',
-        ANDROID_CERT_SHA256: FINGERPRINT,
-        ...settings,
-      },
+      env: env as NodeJS.ProcessEnv,
     });
+  };
 
   test('writes both files from the build settings', () => {
     const folder = mkdtempSync(join(tmpdir(), 'app-links-'));
@@ -281,8 +297,25 @@ describe('npm run app-links', () => {
     try {
       const result = run(folder, { IOS_BUNDLE_ID: 'org.example.cornershop' });
       expect(result.status).toBe(1);
-      expect(result.stderr).toMatch(/^ANDROID_PACKAGE is not set/);
+      expect(result.stderr).toMatch(/^"androidPackage" in site.json \(or ANDROID_PACKAGE\) is under com.example/);
       expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('one platform can go first: its file is written, and the other says what it needs', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'app-links-'));
+    try {
+      const ids = { ANDROID_PACKAGE: 'org.example.cornershop', IOS_BUNDLE_ID: 'org.example.cornershop' };
+      // An empty variable is a value, and a wrong one; unset, the platform waits.
+      expect(run(folder, { ...ids, APPLE_TEAM_ID: '' }).stderr).toMatch(
+        /^APPLE_TEAM_ID \(set in the environment, over "appleTeamId" in site.json\) is ""/,
+      );
+      const result = run(folder, { ...ids, APPLE_TEAM_ID: undefined });
+      expect(result.status).toBe(0);
+      expect(result.stdout).toContain('Not written for iOS: set "appleTeamId" in site.json (or APPLE_TEAM_ID)');
+      expect(readdirSync(join(folder, '.well-known'))).toEqual([ASSET_LINKS]);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-// What app.config.ts reads; a value left in the caller's shell must not slip into a build.
+// What app.config.ts reads over site.json; a value left in the caller's shell must not slip into a build.
 export const BUILD_SETTINGS = [
   'START_URL_PREFIX',
   'APP_NAME',
@@ -17,10 +17,15 @@ export const BUILD_SETTINGS = [
   'APP_BUILD_NUMBER',
   'EAS_PROJECT_ID',
   'EAS_OWNER',
-  // Set by the cloud builder and its CLI; they make the config read as for a cloud build.
-  'EAS_BUILD',
-  'EAS_BUILD_PROFILE',
   'APP_LINK_HOSTS',
+  'APPLE_TEAM_ID',
+  'ANDROID_CERT_SHA256',
+  'BACKGROUND_COLOR',
+  'ANDROID_KEYSTORE',
+  'ANDROID_KEY_ALIAS',
+  // Set by the cloud builder and by eas.json's profiles; they make the config read as for a cloud build.
+  'EAS_BUILD',
+  'SITE_BUILD',
 ];
 
 /**
