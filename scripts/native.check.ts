@@ -260,6 +260,13 @@ const privacyManifest = async () =>
 
 // Every privacy manifest in a linked library's folder (React Native's core included), which React
 // Native's pod install would aggregate into the app's.
+// Apple's reasons for a third-party SDK that wraps the API for the app that uses it: they belong in
+// the library's own manifest, which the pod install merges, never in the app's.
+const SDK_ONLY_REASONS = [
+  'NSPrivacyAccessedAPICategoryFileTimestamp 0A2A.1',
+  'NSPrivacyAccessedAPICategoryUserDefaults C56D.1',
+];
+
 async function libraryPrivacyManifests(): Promise<PlistObject[]> {
   const found: string[] = [];
   for (const folder of await linkedLibraries('apple')) {
@@ -439,12 +446,17 @@ test.each<[string, () => unknown, unknown]>([
     },
   ],
   [
-    "iOS: the privacy manifest gives every reason for a required-reason API that a linked library's own manifest gives",
+    "iOS: the privacy manifest gives every reason for a required-reason API that a linked library's own manifest gives, but those Apple keeps for the libraries themselves",
     async () => {
       const declared = reasons([await privacyManifest()]);
       const needed = reasons(await libraryPrivacyManifests());
-      return needed.filter((reason) => !declared.includes(reason));
+      return needed.filter((reason) => !declared.includes(reason) && !SDK_ONLY_REASONS.includes(reason));
     },
+    [],
+  ],
+  [
+    'iOS: the app claims no reason that Apple gives only to a third-party SDK wrapping the API for the app',
+    async () => reasons([await privacyManifest()]).filter((reason) => SDK_ONLY_REASONS.includes(reason)),
     [],
   ],
   ['iOS: every build configuration has IOS_BUNDLE_ID as its bundle id', bundleIdentifiers, [SETTINGS.IOS_BUNDLE_ID]],
@@ -514,34 +526,45 @@ describe('a native build that would ship a broken or unpublishable app', () => {
   let copies = 0;
   test.each<[string, Settings, string, string[]]>([
     [
+      'prebuild of the committed example app',
+      {},
+      '"startUrlPrefix" in site.json (or START_URL_PREFIX) is the example address, which expo prebuild would make an app of',
+      PREBUILD,
+    ],
+    [
       'prebuild with the example Android id',
       { ...SETTINGS, ANDROID_PACKAGE: undefined },
-      'ANDROID_PACKAGE is not set, and expo prebuild would give the app the example id com.example.siteshell',
+      '"androidPackage" in site.json (or ANDROID_PACKAGE) is under com.example, which Google Play refuses',
       PREBUILD,
     ],
     [
       'prebuild with the example iOS id',
       { ...SETTINGS, IOS_BUNDLE_ID: 'com.example.siteshell' },
-      'IOS_BUNDLE_ID is the example id com.example.siteshell',
+      'IOS_BUNDLE_ID (set in the environment, over "iosBundleId" in site.json) is the example id com.example.siteshell',
       ['prebuild', '--no-install', '--platform', 'ios'],
     ],
     [
       'a run with the example ids',
       { ...SETTINGS, ANDROID_PACKAGE: undefined, IOS_BUNDLE_ID: undefined },
-      'ANDROID_PACKAGE is not set, and expo run:android would give',
+      '"androidPackage" in site.json (or ANDROID_PACKAGE) is under com.example',
       ['run:android', '--no-install', '--no-bundler'],
     ],
     [
       'a Java keyword in the Android id',
       { ...SETTINGS, ANDROID_PACKAGE: 'com.new.app' },
-      'ANDROID_PACKAGE has a Java or Kotlin keyword as a segment, "new"',
+      'ANDROID_PACKAGE (set in the environment, over "androidPackage" in site.json) has a Java or Kotlin keyword as a segment, "new"',
       PREBUILD,
     ],
-    ['a blank name', { ...SETTINGS, APP_NAME: ' ' }, 'APP_NAME is blank', PREBUILD],
+    [
+      'a blank name',
+      { ...SETTINGS, APP_NAME: ' ' },
+      'APP_NAME (set in the environment, over "appName" in site.json) is blank',
+      PREBUILD,
+    ],
     [
       'a cloud build given a build number, which the cloud counts',
       { ...SETTINGS, EAS_BUILD: 'true' },
-      'APP_BUILD_NUMBER is set for a cloud build',
+      'APP_BUILD_NUMBER (set in the environment, over "appBuildNumber" in site.json) is set for a cloud build',
       PREBUILD,
     ],
     [
@@ -552,13 +575,13 @@ describe('a native build that would ship a broken or unpublishable app', () => {
         EAS_BUILD: 'true',
         START_URL_PREFIX: 'http://192.168.1.20:8080/?id=',
       },
-      'START_URL_PREFIX points a cloud build at a host on your own machine or network, "192.168.1.20"',
+      'START_URL_PREFIX (set in the environment, over "startUrlPrefix" in site.json) points a cloud build at a host on your own machine or network, "192.168.1.20"',
       PREBUILD,
     ],
     [
       'a release bundle (as Gradle and Xcode make it) of a site on localhost',
       { ...SETTINGS, START_URL_PREFIX: 'http://localhost:8080/?id=' },
-      'START_URL_PREFIX points a release bundle at a host on your own machine or network, "localhost"',
+      'START_URL_PREFIX (set in the environment, over "startUrlPrefix" in site.json) points a release bundle at a host on your own machine or network, "localhost"',
       [
         'export:embed',
         '--platform',
@@ -571,7 +594,7 @@ describe('a native build that would ship a broken or unpublishable app', () => {
         'android/index.bundle',
       ],
     ],
-  ])('%s stops, naming the variable, and makes nothing', async (_, settings, message, args) => {
+  ])('%s stops, naming the setting, and makes nothing', async (_, settings, message, args) => {
     const project = await workCopy(`refused-${++copies}`);
     const result = await runExpo(args, { cwd: project, settings });
     expect(result.status).not.toBe(0);
@@ -588,7 +611,7 @@ describe('a native build that would ship a broken or unpublishable app', () => {
       cwd: project,
       settings: { ...SETTINGS, ANDROID_PACKAGE: undefined },
     });
-    expect(result.stderr).toContain('ANDROID_PACKAGE is not set');
+    expect(result.stderr).toContain('"androidPackage" in site.json (or ANDROID_PACKAGE) is under com.example');
     expect(await readFile(path, 'utf8')).toBe(before);
   });
 });
@@ -651,7 +674,11 @@ describe('export', () => {
   });
 
   test.each([
-    ['no start address', { START_URL_PREFIX: undefined }, 'START_URL_PREFIX is not set'],
+    [
+      'an empty start address',
+      { START_URL_PREFIX: '' },
+      'START_URL_PREFIX (set in the environment, over "startUrlPrefix" in site.json) is not set',
+    ],
     [
       'plain http to a remote host',
       { START_URL_PREFIX: 'http://shop.example/?id=' },
@@ -660,9 +687,13 @@ describe('export', () => {
     [
       'a capability pages cannot be given',
       { WEB_PERMISSIONS: 'location,contacts' },
-      'WEB_PERMISSIONS names what pages cannot be given: "contacts"',
+      'WEB_PERMISSIONS (set in the environment, over "webPermissions" in site.json) names what pages cannot be given: "contacts"',
     ],
-    ['a wildcard link host', { APP_LINK_HOSTS: '*.shop.example' }, 'APP_LINK_HOSTS has a wildcard, "*.shop.example"'],
+    [
+      'a wildcard link host',
+      { APP_LINK_HOSTS: '*.shop.example' },
+      'APP_LINK_HOSTS (set in the environment, over "appLinkHosts" in site.json) has a wildcard, "*.shop.example"',
+    ],
   ])('stops with a message when there is %s', async (_, change, message) => {
     const refused = outputDir('refused');
     const result = await runExpo(['export', '--platform', 'android', '--output-dir', refused], {
