@@ -1,0 +1,549 @@
+// `npm run init -- <site address>`: reads the site as a phone will meet it and its web app manifest,
+// and writes site.json and the app's images from them. Every value it proposes goes through the
+// build's own readers, so what it writes is what the build takes.
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+
+import {
+  parseStartUrlPrefix,
+  readAndroidPackage,
+  readAppLinkHosts,
+  readAppName,
+  readIosBundleId,
+  startUrlWarning,
+} from '../buildSettings';
+import { checkLinkHost, describeFetchError, type AppIds } from './appLinkCheck';
+import {
+  ADAPTIVE_ICON,
+  ICON,
+  SPLASH_ICON,
+  TEMPLATE_IMAGE_HASHES,
+  makeImages,
+  opaqueColour,
+  readIconSize,
+} from './siteIcons';
+import { SITE_JSON, formatJson, mergeSiteJson, type SiteJson } from './siteJson';
+
+export class InitError extends Error {}
+
+export interface InitOptions {
+  readonly address: string;
+  readonly name?: string;
+  readonly androidPackage?: string;
+  readonly iosBundleId?: string;
+  readonly linkHosts?: readonly string[];
+  readonly force?: boolean;
+  readonly dryRun?: boolean;
+}
+
+export interface InitEnvironment {
+  // The project folder, where site.json and assets/ are.
+  readonly root: string;
+  readonly print: (text: string) => void;
+  // Asks a person at a terminal; absent without one, where nothing is asked.
+  readonly ask?: (question: string) => Promise<string>;
+  // Where a link host's files are fetched from: https://<host> but in tests.
+  readonly linkHostOrigin?: (host: string) => string;
+  readonly timeoutMs?: number;
+}
+
+// The readers as a native debug build applies them: the example ids are refused, and an address on
+// this machine or network is taken with the warning the build gives.
+const INIT = { native: true, release: false, cloud: false, what: 'npm run init' };
+const RELEASE = { native: true, release: true, cloud: false, what: 'a release' };
+
+const SUFFIX = '?id=';
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+// The reader's answer: the value as it ships, or its message.
+function read<T>(reader: () => T): { value: T } | { problem: string } {
+  try {
+    return { value: reader() };
+  } catch (error) {
+    return { problem: message(error) };
+  }
+}
+
+// The site's address as the start address: its folder, then "?id=".
+export function startPrefix(address: string): { prefix: string; notes: string[] } {
+  const written = /^[a-z][a-z\d+.-]*:\/\//i.test(address) ? address : `https://${address}`;
+  let url: URL;
+  try {
+    url = new URL(written);
+  } catch {
+    throw new InitError(
+      `"${address}" is not a web address. Give the site's address, for example https://shop.example.com/.`,
+    );
+  }
+  const notes: string[] = [];
+  if (url.search !== '' || url.hash !== '') {
+    notes.push(`The start address leaves out "${url.search}${url.hash}": the app adds only its own ?id=.`);
+  }
+  let path = url.pathname;
+  if (!path.endsWith('/')) {
+    const last = path.slice(path.lastIndexOf('/') + 1);
+    // A page such as /shop/index.html stands for its folder.
+    path = last.includes('.') ? path.slice(0, path.length - last.length) : `${path}/`;
+  }
+  const result = read(() => parseStartUrlPrefix(`${url.protocol}//${url.host}${path}${SUFFIX}`, INIT));
+  if ('problem' in result) throw new InitError(result.problem);
+  return { prefix: result.value, notes };
+}
+
+// Ids proposed from the site's host, in reverse order (shop.example.com: com.example.shop), each
+// segment changed only as far as the reader requires.
+export function proposeIds(hostname: string): { androidPackage?: string; iosBundleId?: string } {
+  if (hostname.startsWith('[') || /^[\d.]+$/.test(hostname)) return {};
+  let labels = hostname.replace(/\.$/, '').split('.').reverse();
+  if (labels.length > 2 && labels.at(-1) === 'www') labels = labels.slice(0, -1);
+  const propose = (segment: (label: string) => string[], reader: (id: string) => string) => {
+    const segments = labels.map((label) =>
+      segment(label).find((candidate) => 'value' in read(() => reader(`a.${candidate}`))),
+    );
+    if (segments.includes(undefined)) return undefined;
+    const id = segments.join('.');
+    return 'value' in read(() => reader(id)) ? id : undefined;
+  };
+  // Java and Kotlin take no "-" and no keyword as a segment; a keyword gets a "_" after it, and a
+  // segment starts with a letter.
+  const androidPackage = propose(
+    (label) => {
+      const plain = label.replace(/[^a-z0-9_]/gi, '_');
+      return [plain, `${plain}_`, `a${plain}`];
+    },
+    (id) => readAndroidPackage(id, INIT),
+  );
+  const iosBundleId = propose(
+    (label) => [label.replace(/[^a-z0-9-]/gi, '-')],
+    (id) => readIosBundleId(id, INIT),
+  );
+  return {
+    ...(androidPackage === undefined ? {} : { androidPackage }),
+    ...(iosBundleId === undefined ? {} : { iosBundleId }),
+  };
+}
+
+// The attributes of each tag of a kind in a page, comments left out.
+export function tags(html: string, name: string): Record<string, string>[] {
+  const text = html.replace(/<!--[\s\S]*?-->/g, '');
+  const found: Record<string, string>[] = [];
+  for (const tag of text.matchAll(new RegExp(`<${name}\\b([^>]*)>`, 'gi'))) {
+    const attributes: Record<string, string> = {};
+    for (const [, key, ...values] of (tag[1] ?? '').matchAll(
+      /([^\s"'=<>/]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g,
+    )) {
+      const value = values.find((v) => v !== undefined) ?? '';
+      attributes[String(key).toLowerCase()] = value
+        .replace(/&quot;/g, '"')
+        .replace(/&#39;|&apos;/g, "'")
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>')
+        .replace(/&amp;/g, '&');
+    }
+    found.push(attributes);
+  }
+  return found;
+}
+
+interface IconCandidate {
+  readonly url: string;
+  readonly maskable: boolean;
+  readonly size: number;
+}
+
+// The manifest's icons, best first: one for any purpose before a maskable one (drawn with margins
+// for a mask to cut), then the largest; an icon with no size given comes last.
+export function iconCandidates(manifest: Record<string, unknown>, manifestUrl: string): IconCandidate[] {
+  const icons = Array.isArray(manifest.icons) ? manifest.icons : [];
+  const candidates: IconCandidate[] = [];
+  for (const icon of icons) {
+    if (typeof icon !== 'object' || icon === null || typeof icon.src !== 'string') continue;
+    const purposes = String(icon.purpose ?? 'any')
+      .toLowerCase()
+      .split(/\s+/);
+    if (!purposes.includes('any') && !purposes.includes('maskable')) continue;
+    const sizes = String(icon.sizes ?? '')
+      .toLowerCase()
+      .split(/\s+/)
+      .map((size) => (size === 'any' ? Infinity : Math.max(...(size.match(/\d+/g) ?? ['0']).map(Number))));
+    let url: string;
+    try {
+      url = new URL(icon.src, manifestUrl).href;
+    } catch {
+      continue;
+    }
+    candidates.push({ url, maskable: !purposes.includes('any'), size: Math.max(0, ...sizes) });
+  }
+  return candidates.sort((a, b) => Number(a.maskable) - Number(b.maskable) || b.size - a.size);
+}
+
+interface Found {
+  readonly value: string;
+  readonly from: string;
+}
+
+async function askFor(
+  ask: InitEnvironment['ask'],
+  question: string,
+  reader: (value: string) => string,
+): Promise<string | undefined> {
+  if (ask === undefined) return undefined;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const answer = (await ask(`${question} (empty to leave it out): `)).trim();
+    if (answer === '') return undefined;
+    const result = read(() => reader(answer));
+    if ('value' in result) return result.value;
+    await ask(`${result.problem}\nPress Enter to try again.`);
+  }
+  return undefined;
+}
+
+const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+
+async function readOptional(path: string): Promise<Buffer | undefined> {
+  try {
+    return await readFile(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+export async function runInit(options: InitOptions, env: InitEnvironment): Promise<void> {
+  const timeoutMs = env.timeoutMs ?? 15_000;
+  const signal = () => AbortSignal.timeout(timeoutMs);
+  const checked: string[] = [];
+  const missing: string[] = [];
+  const notes: string[] = [];
+
+  // Given values are read first, so that a wrong one stops init before it fetches anything.
+  const given = <T>(value: string | undefined, reader: (value: string) => T): T | undefined => {
+    if (value === undefined) return undefined;
+    const result = read(() => reader(value));
+    if ('problem' in result) throw new InitError(result.problem);
+    return result.value;
+  };
+  const givenName = given(options.name, readAppName);
+  const givenAndroid = given(options.androidPackage, (id) => readAndroidPackage(id, INIT));
+  const givenIos = given(options.iosBundleId, (id) => readIosBundleId(id, INIT));
+  const givenHosts =
+    options.linkHosts && options.linkHosts.length > 0
+      ? given(options.linkHosts.join(','), readAppLinkHosts)
+      : undefined;
+
+  const { prefix, notes: addressNotes } = startPrefix(options.address);
+  notes.push(...addressNotes);
+  const start = new URL(prefix);
+  const pageUrl = `${start.origin}${start.pathname}`;
+
+  // The start page, as the phone's web view asks for it: redirects followed, the certificate checked.
+  let page: Response;
+  try {
+    page = await fetch(pageUrl, { signal: signal(), headers: { accept: 'text/html,application/xhtml+xml,*/*' } });
+  } catch (error) {
+    throw new InitError(`Could not reach ${pageUrl}: ${describeFetchError(error)}.`);
+  }
+  const landed = page.redirected ? ` (after redirects, at ${page.url})` : '';
+  if (page.status !== 200) {
+    throw new InitError(`${pageUrl} answers with status ${page.status}${landed}, not 200: the app would open that.`);
+  }
+  const warning = startUrlWarning(prefix, INIT);
+  if (warning !== undefined) checked.push(`http on this machine or network: ${warning}`);
+  else {
+    checked.push('https, with a certificate that Node (as a phone) trusts');
+    const release = read(() => parseStartUrlPrefix(prefix, RELEASE));
+    if ('problem' in release) notes.push(release.problem);
+  }
+  checked.push(`status 200${landed}`);
+  if (page.redirected) {
+    const final = new URL(page.url);
+    if (final.protocol === 'http:' && start.protocol === 'https:') {
+      notes.push(`The start page redirects to plain http (${page.url}), which a release does not open.`);
+    }
+    notes.push(
+      `${pageUrl} redirects to ${page.url}, on every start. If that is where the site starts, run init with that address.`,
+    );
+  }
+  const frameOptions = page.headers.get('x-frame-options');
+  const csp = page.headers.get('content-security-policy') ?? '';
+  if (frameOptions !== null || /frame-ancestors/i.test(csp)) {
+    notes.push(
+      'The site forbids being framed (X-Frame-Options or frame-ancestors): the phone shows it, the browser preview cannot.',
+    );
+  }
+
+  // The web app manifest the page names.
+  const html = (page.headers.get('content-type') ?? '').includes('html') ? await page.text() : '';
+  const base = tags(html, 'base').find((tag) => tag.href)?.href;
+  const pageBase = base === undefined ? page.url : new URL(base, page.url).href;
+  const manifestHref = tags(html, 'link').find((tag) =>
+    (tag.rel ?? '').toLowerCase().split(/\s+/).includes('manifest'),
+  )?.href;
+  let manifest: Record<string, unknown> = {};
+  let manifestUrl = '';
+  if (manifestHref === undefined) {
+    missing.push('a web app manifest: the start page has no <link rel="manifest">');
+  } else {
+    manifestUrl = new URL(manifestHref, pageBase).href;
+    try {
+      const response = await fetch(manifestUrl, { signal: signal() });
+      if (response.status !== 200) throw new Error(`status ${response.status}`);
+      const json: unknown = JSON.parse((await response.text()).replace(/^\uFEFF/, ''));
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('not a JSON object');
+      manifest = json as Record<string, unknown>;
+    } catch (error) {
+      const why = error instanceof SyntaxError ? 'not valid JSON' : describeFetchError(error);
+      missing.push(`the web app manifest: ${manifestUrl} could not be read (${why})`);
+    }
+  }
+  const fromManifest = manifestUrl === '' ? 'the manifest' : `the manifest (${manifestUrl})`;
+
+  // The name under the icon.
+  let appName: Found | undefined = givenName === undefined ? undefined : { value: givenName, from: '--name' };
+  const refusedNames: string[] = [];
+  for (const key of ['short_name', 'name']) {
+    const text = manifest[key];
+    if (appName !== undefined || typeof text !== 'string' || text.trim() === '') continue;
+    const result = read(() => readAppName(text.trim()));
+    if ('value' in result) appName = { value: result.value, from: `the manifest's ${key}` };
+    else refusedNames.push(`its ${key} "${text}" does not do: ${result.problem}`);
+  }
+  if (appName === undefined) {
+    const asked = await askFor(env.ask, 'The name under the icon', readAppName);
+    if (asked !== undefined) appName = { value: asked, from: 'you' };
+    else {
+      const why = refusedNames.length > 0 ? refusedNames.join('; ') : `${fromManifest} has no short_name or name`;
+      missing.push(`the name under the icon: ${why}. Set appName in site.json (or give --name).`);
+    }
+  }
+
+  // The ids.
+  const proposed = proposeIds(start.hostname);
+  const idFor = async (
+    key: 'androidPackage' | 'iosBundleId',
+    flag: string,
+    givenValue: string | undefined,
+    reader: (value: string) => string,
+    what: string,
+  ): Promise<Found | undefined> => {
+    if (givenValue !== undefined) return { value: givenValue, from: flag };
+    const fromHost = proposed[key];
+    if (fromHost !== undefined) return { value: fromHost, from: `the host, ${start.hostname}` };
+    const asked = await askFor(env.ask, `The ${what}, such as com.yourcompany.site`, reader);
+    if (asked !== undefined) return { value: asked, from: 'you' };
+    missing.push(
+      `the ${what}: none can be made from the host ${start.hostname}. Set ${key} in site.json (or give ${flag}).`,
+    );
+    return undefined;
+  };
+  const androidPackage = await idFor(
+    'androidPackage',
+    '--android-package',
+    givenAndroid,
+    (id) => readAndroidPackage(id, INIT),
+    'Android application id',
+  );
+  const iosBundleId = await idFor(
+    'iosBundleId',
+    '--ios-bundle-id',
+    givenIos,
+    (id) => readIosBundleId(id, INIT),
+    'iOS bundle id',
+  );
+
+  // The colour behind the splash and the adaptive icon.
+  let backgroundColor: Found | undefined;
+  const colour = manifest.background_color;
+  if (typeof colour === 'string') {
+    const value = await opaqueColour(colour);
+    if (value !== undefined) backgroundColor = { value, from: `the manifest's background_color "${colour}"` };
+    else missing.push(`a background colour: the manifest's background_color "${colour}" is not an opaque colour`);
+  } else {
+    missing.push(`a background colour: ${fromManifest} has no background_color (the default is black, #000000)`);
+  }
+
+  // What is there now.
+  const sitePath = join(env.root, SITE_JSON);
+  const existingText = await readOptional(sitePath);
+  let existing: SiteJson = {};
+  let unreadable = false;
+  if (existingText !== undefined) {
+    try {
+      const json: unknown = JSON.parse(existingText.toString('utf8'));
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('not an object');
+      existing = json as SiteJson;
+    } catch {
+      unreadable = true;
+    }
+  }
+
+  // Link hosts given now, or kept from the file.
+  let linkHosts: string[] = [];
+  if (givenHosts !== undefined) linkHosts = givenHosts;
+  else if (Array.isArray(existing.appLinkHosts) && existing.appLinkHosts.length > 0) {
+    const kept = read(() => readAppLinkHosts((existing.appLinkHosts as unknown[]).map(String).join(',')));
+    if ('value' in kept) linkHosts = kept.value;
+    else notes.push(`${SITE_JSON}'s appLinkHosts are not checked: ${kept.problem}`);
+  }
+
+  // The icon: the best of the manifest's that the image library reads.
+  let images: Record<string, Buffer> = {};
+  let imageSource = '';
+  const candidates = iconCandidates(manifest, manifestUrl || page.url);
+  for (const candidate of candidates) {
+    let data: Buffer;
+    try {
+      const response = await fetch(candidate.url, { signal: signal() });
+      if (response.status !== 200) throw new Error(`status ${response.status}`);
+      data = Buffer.from(await response.arrayBuffer());
+    } catch (error) {
+      notes.push(`The icon ${candidate.url} could not be fetched: ${describeFetchError(error)}.`);
+      continue;
+    }
+    const size = await readIconSize(data);
+    if (size === undefined) {
+      notes.push(`The icon ${candidate.url} is in a format the image library does not read.`);
+      continue;
+    }
+    const background =
+      backgroundColor?.value ?? (typeof existing.backgroundColor === 'string' ? existing.backgroundColor : '#000000');
+    images = await makeImages({ data, maskable: candidate.maskable }, background);
+    const kind = candidate.maskable ? 'maskable, ' : '';
+    imageSource = `${candidate.url} (${kind}${size.vector ? 'vector' : `${size.width} × ${size.height}`})`;
+    if (!size.vector && Math.max(size.width, size.height) < 1024) {
+      notes.push(
+        `The icon is ${size.width} × ${size.height}; the 1024 × 1024 store icon is scaled up from it and may look soft. A larger icon in the manifest gives a sharp one.`,
+      );
+    }
+    break;
+  }
+  if (imageSource === '') {
+    const why =
+      candidates.length === 0
+        ? `${fromManifest} lists no icon for any purpose`
+        : "none of the manifest's icons could be read";
+    missing.push(`an icon: ${why}. Replace ${ICON}, ${ADAPTIVE_ICON} and ${SPLASH_ICON} yourself.`);
+  }
+
+  // What would be replaced that the owner made.
+  const values: Record<string, unknown> = {
+    startUrlPrefix: prefix,
+    appName: appName?.value,
+    androidPackage: androidPackage?.value,
+    iosBundleId: iosBundleId?.value,
+    ...(givenHosts === undefined ? {} : { appLinkHosts: givenHosts }),
+    backgroundColor: backgroundColor?.value,
+  };
+  const chosen = new Set<string>([
+    ...(givenName === undefined ? [] : ['appName']),
+    ...(givenAndroid === undefined ? [] : ['androidPackage']),
+    ...(givenIos === undefined ? [] : ['iosBundleId']),
+    ...(givenHosts === undefined ? [] : ['appLinkHosts']),
+  ]);
+  const merge = mergeSiteJson(unreadable ? {} : existing, values, chosen);
+  const siteText = Buffer.from(formatJson(merge.json));
+  const conflicts: string[] = [];
+  if (unreadable) conflicts.push(`${SITE_JSON}, which is not a JSON object and would be written afresh`);
+  for (const key of merge.replaced) {
+    conflicts.push(`${SITE_JSON}'s ${key}, ${JSON.stringify(existing[key])}, by ${JSON.stringify(values[key])}`);
+  }
+  const files: [string, Buffer][] = [[SITE_JSON, siteText], ...Object.entries(images)];
+  const current = new Map<string, Buffer | undefined>();
+  for (const [file, data] of files) {
+    const old = file === SITE_JSON ? existingText : await readOptional(join(env.root, file));
+    current.set(file, old);
+    if (file !== SITE_JSON && old !== undefined && sha256(old) !== TEMPLATE_IMAGE_HASHES[file] && !old.equals(data)) {
+      conflicts.push(`${file}, which is not the template's`);
+    }
+  }
+  if (conflicts.length > 0 && !options.force) {
+    const answer = await env.ask?.(
+      `init would replace what you made:\n  ${conflicts.join('\n  ')}\nReplace it? [y/N] `,
+    );
+    if (!/^y(es)?$/i.test((answer ?? '').trim())) {
+      throw new InitError(
+        `Nothing was written: init would replace what you made:\n  ${conflicts.join('\n  ')}\n` +
+          'Run it again with --force to replace it, or give the values you want (--name, --android-package, ' +
+          '--ios-bundle-id, --link-host).',
+      );
+    }
+  }
+
+  const written: string[] = [];
+  const unchanged: string[] = [];
+  for (const [file, data] of files) {
+    if (current.get(file)?.equals(data)) {
+      unchanged.push(file);
+      continue;
+    }
+    written.push(file);
+    if (options.dryRun) continue;
+    await mkdir(dirname(join(env.root, file)), { recursive: true });
+    await writeFile(join(env.root, file), data);
+  }
+
+  // The link hosts' association files, as the phones' verifiers fetch them.
+  const ids: AppIds = {
+    androidPackage: typeof merge.json.androidPackage === 'string' ? merge.json.androidPackage : undefined,
+    iosBundleId: typeof merge.json.iosBundleId === 'string' ? merge.json.iosBundleId : undefined,
+    appleTeamId: typeof merge.json.appleTeamId === 'string' ? merge.json.appleTeamId : undefined,
+    certFingerprints: Array.isArray(merge.json.androidCertSha256)
+      ? merge.json.androidCertSha256.map(String)
+      : undefined,
+  };
+  const linkChecks = await Promise.all(
+    linkHosts.map(async (host) => ({
+      host,
+      files: await checkLinkHost(env.linkHostOrigin?.(host) ?? `https://${host}`, ids, timeoutMs),
+    })),
+  );
+
+  // The report.
+  const out: string[] = [];
+  out.push(`Checked ${pageUrl} as a phone meets it:`, ...checked.map((line) => `  ${line}`), '');
+  const verb = options.dryRun ? 'Would write' : 'Wrote';
+  const shownValues: [string, Found | undefined][] = [
+    ['startUrlPrefix', { value: prefix, from: 'the address given' }],
+    ['appName', appName],
+    ['androidPackage', androidPackage],
+    ['iosBundleId', iosBundleId],
+    ['appLinkHosts', givenHosts === undefined ? undefined : { value: givenHosts.join(', '), from: '--link-host' }],
+    ['backgroundColor', backgroundColor],
+  ];
+  const siteVerb = written.includes(SITE_JSON) ? verb : `Left ${SITE_JSON} as it is, with`;
+  out.push(`${siteVerb === verb ? `${verb} ${SITE_JSON}` : siteVerb}:`);
+  for (const [key, found] of shownValues) {
+    if (found !== undefined) out.push(`  ${key.padEnd(16)} ${found.value}   (from ${found.from})`);
+  }
+  if (imageSource !== '') {
+    const imageFiles = [ICON, ADAPTIVE_ICON, SPLASH_ICON];
+    const imageVerb = imageFiles.some((file) => written.includes(file)) ? verb : 'Left as they are';
+    out.push(
+      `${imageVerb} ${ICON} (1024 × 1024, no transparency), ${ADAPTIVE_ICON} (the icon in the middle 66 of 108 dp, ` +
+        `transparent around it) and ${SPLASH_ICON} (200 × 200, transparent), from ${imageSource}.`,
+    );
+  }
+  if (unchanged.length > 0 && written.length > 0) out.push(`Unchanged: ${unchanged.join(', ')}.`);
+  if (missing.length > 0) out.push('', 'Not found:', ...missing.map((line) => `  - ${line}`));
+  if (notes.length > 0) out.push('', 'Notes:', ...notes.map((line) => `  - ${line}`));
+  if (linkChecks.length > 0) {
+    out.push('', 'Link hosts (the files each must serve for links to open the app):');
+    for (const { host, files: results } of linkChecks) {
+      out.push(`  ${host}:`);
+      for (const result of results) out.push(`    ${result.ok ? 'ok' : 'to do'}  ${result.file} ${result.said}`);
+    }
+  }
+  out.push(
+    '',
+    'Next:',
+    `  1. Look over ${SITE_JSON}: set what was not found, and word usageTexts and collectedData for your site.`,
+    `  2. See the site in the browser preview: START_URL_PREFIX='${prefix}' npm start`,
+    '  3. Create the cloud project: npx eas-cli login, then npx eas-cli init, and put the id it prints in ' +
+      `${SITE_JSON} as easProjectId.`,
+    `  4. For links to the site that open the app: set appLinkHosts, appleTeamId and androidCertSha256 in ${SITE_JSON}, ` +
+      'then npm run app-links writes the two files each host must serve.',
+  );
+  env.print(`${out.join('\n')}\n`);
+}
