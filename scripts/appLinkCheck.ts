@@ -98,17 +98,17 @@ export async function checkLinkHost(origin: string, ids: AppIds, timeoutMs: numb
 // What went wrong with a fetch, in the words of what the phone would meet. Node's fetch puts the
 // network's or TLS's error code on the cause.
 export function describeFetchError(error: unknown): string {
-  if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
-    return 'no answer in time';
-  }
-  const cause = error instanceof Error ? (error.cause as { code?: string; message?: string } | undefined) : undefined;
-  const code = cause?.code ?? '';
+  // Read by shape: the error may come from another realm than this module's (a test runner's).
+  const { name, message, cause } = (error ?? {}) as { name?: string; message?: string; cause?: unknown };
+  if (name === 'TimeoutError' || name === 'AbortError') return 'no answer in time';
+  const reason = (cause ?? {}) as { code?: string; message?: string };
+  const code = reason.code ?? '';
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return 'the host name was not found';
   if (code === 'ECONNREFUSED') return 'the connection was refused (is the server running?)';
   if (code === 'ECONNRESET') return 'the connection was reset';
   if (/CERT|SELF_SIGNED|UNABLE_TO|ERR_TLS/.test(code)) {
-    return `its certificate is not valid (${code}: ${cause?.message ?? ''}); a phone refuses it too`;
+    return `its certificate is not valid (${code}: ${reason.message ?? ''}); a phone refuses it too`;
   }
-  const message = cause?.message ?? (error instanceof Error ? error.message : String(error));
-  return code ? `${code}: ${message}` : message;
+  const text = reason.message ?? message ?? String(error);
+  return code ? `${code}: ${text}` : text;
 }

@@ -23,7 +23,7 @@ import {
   opaqueColour,
   readIconSize,
 } from './siteIcons';
-import { SITE_JSON, formatJson, mergeSiteJson, type SiteJson } from './siteJson';
+import { SITE_JSON, TEMPLATE_VALUES, formatJson, mergeSiteJson, type SiteJson } from './siteJson';
 
 export class InitError extends Error {}
 
@@ -185,7 +185,7 @@ interface Found {
 }
 
 async function askFor(
-  ask: InitEnvironment['ask'],
+  { ask, print }: InitEnvironment,
   question: string,
   reader: (value: string) => string,
 ): Promise<string | undefined> {
@@ -195,7 +195,7 @@ async function askFor(
     if (answer === '') return undefined;
     const result = read(() => reader(answer));
     if ('value' in result) return result.value;
-    await ask(`${result.problem}\nPress Enter to try again.`);
+    print(`${result.problem}\n`);
   }
   return undefined;
 }
@@ -300,6 +300,27 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
   }
   const fromManifest = manifestUrl === '' ? 'the manifest' : `the manifest (${manifestUrl})`;
 
+  // What is there now.
+  const sitePath = join(env.root, SITE_JSON);
+  const existingText = await readOptional(sitePath);
+  let existing: SiteJson = {};
+  let unreadable = false;
+  if (existingText !== undefined) {
+    try {
+      const json: unknown = JSON.parse(existingText.toString('utf8'));
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('not an object');
+      existing = json as SiteJson;
+    } catch {
+      unreadable = true;
+    }
+  }
+
+  // A value of the owner's in site.json stands where the site gives none.
+  const ownValue = (key: string): Found | undefined => {
+    const value = existing[key];
+    return typeof value === 'string' && value !== TEMPLATE_VALUES[key] ? { value, from: SITE_JSON } : undefined;
+  };
+
   // The name under the icon.
   let appName: Found | undefined = givenName === undefined ? undefined : { value: givenName, from: '--name' };
   const refusedNames: string[] = [];
@@ -310,8 +331,9 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
     if ('value' in result) appName = { value: result.value, from: `the manifest's ${key}` };
     else refusedNames.push(`its ${key} "${text}" does not do: ${result.problem}`);
   }
+  appName ??= ownValue('appName');
   if (appName === undefined) {
-    const asked = await askFor(env.ask, 'The name under the icon', readAppName);
+    const asked = await askFor(env, 'The name under the icon', readAppName);
     if (asked !== undefined) appName = { value: asked, from: 'you' };
     else {
       const why = refusedNames.length > 0 ? refusedNames.join('; ') : `${fromManifest} has no short_name or name`;
@@ -331,7 +353,9 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
     if (givenValue !== undefined) return { value: givenValue, from: flag };
     const fromHost = proposed[key];
     if (fromHost !== undefined) return { value: fromHost, from: `the host, ${start.hostname}` };
-    const asked = await askFor(env.ask, `The ${what}, such as com.yourcompany.site`, reader);
+    const own = ownValue(key);
+    if (own !== undefined) return own;
+    const asked = await askFor(env, `The ${what}, such as com.yourcompany.site`, reader);
     if (asked !== undefined) return { value: asked, from: 'you' };
     missing.push(
       `the ${what}: none can be made from the host ${start.hostname}. Set ${key} in site.json (or give ${flag}).`,
@@ -362,21 +386,6 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
     else missing.push(`a background colour: the manifest's background_color "${colour}" is not an opaque colour`);
   } else {
     missing.push(`a background colour: ${fromManifest} has no background_color (the default is black, #000000)`);
-  }
-
-  // What is there now.
-  const sitePath = join(env.root, SITE_JSON);
-  const existingText = await readOptional(sitePath);
-  let existing: SiteJson = {};
-  let unreadable = false;
-  if (existingText !== undefined) {
-    try {
-      const json: unknown = JSON.parse(existingText.toString('utf8'));
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('not an object');
-      existing = json as SiteJson;
-    } catch {
-      unreadable = true;
-    }
   }
 
   // Link hosts given now, or kept from the file.
