@@ -211,12 +211,139 @@ async function readOptional(path: string): Promise<Buffer | undefined> {
   }
 }
 
+// What init learns on its way, for the report.
+interface Findings {
+  readonly checked: string[];
+  readonly missing: string[];
+  readonly notes: string[];
+}
+
+// The start page, as the phone's web view asks for it: redirects followed, the certificate checked.
+async function fetchStartPage(prefix: string, timeoutMs: number, found: Findings): Promise<Response> {
+  const start = new URL(prefix);
+  const pageUrl = `${start.origin}${start.pathname}`;
+  let page: Response;
+  try {
+    page = await fetch(pageUrl, {
+      signal: AbortSignal.timeout(timeoutMs),
+      headers: { accept: 'text/html,application/xhtml+xml,*/*' },
+    });
+  } catch (error) {
+    throw new InitError(`Could not reach ${pageUrl}: ${describeFetchError(error)}.`);
+  }
+  const landed = page.redirected ? ` (after redirects, at ${page.url})` : '';
+  if (page.status !== 200) {
+    throw new InitError(`${pageUrl} answers with status ${page.status}${landed}, not 200: the app would open that.`);
+  }
+  const warning = startUrlWarning(prefix, INIT);
+  if (warning !== undefined) found.checked.push(`on this machine or network: ${warning}`);
+  else {
+    found.checked.push("https, with a certificate that Node's list of authorities (as a phone's) trusts");
+    const release = read(() => parseStartUrlPrefix(prefix, RELEASE));
+    if ('problem' in release) found.notes.push(release.problem);
+  }
+  found.checked.push(`status 200${landed}`);
+  if (page.redirected) {
+    if (new URL(page.url).protocol === 'http:' && start.protocol === 'https:') {
+      found.notes.push(`The start page redirects to plain http (${page.url}), which a release does not open.`);
+    }
+    found.notes.push(
+      `${pageUrl} redirects to ${page.url} on every start. If that is where the site starts, run init with that address.`,
+    );
+  }
+  if (
+    page.headers.has('x-frame-options') ||
+    /frame-ancestors/i.test(page.headers.get('content-security-policy') ?? '')
+  ) {
+    found.notes.push(
+      'The site forbids being framed (X-Frame-Options or frame-ancestors): the phone shows it, the browser preview cannot.',
+    );
+  }
+  return page;
+}
+
+// The web app manifest the page names, or an empty one.
+async function readManifest(
+  page: Response,
+  timeoutMs: number,
+  found: Findings,
+): Promise<{ manifest: Record<string, unknown>; manifestUrl: string }> {
+  const html = (page.headers.get('content-type') ?? '').includes('html') ? await page.text() : '';
+  const href = tags(html, 'link').find((tag) => (tag.rel ?? '').toLowerCase().split(/\s+/).includes('manifest'))?.href;
+  if (href === undefined) {
+    found.missing.push('a web app manifest: the start page has no <link rel="manifest">');
+    return { manifest: {}, manifestUrl: '' };
+  }
+  let manifestUrl = href;
+  try {
+    const base = tags(html, 'base').find((tag) => tag.href)?.href;
+    manifestUrl = new URL(href, base === undefined ? page.url : new URL(base, page.url)).href;
+    const response = await fetch(manifestUrl, { signal: AbortSignal.timeout(timeoutMs) });
+    if (response.status !== 200) throw new Error(`status ${response.status}`);
+    const json: unknown = JSON.parse((await response.text()).replace(/^\uFEFF/, ''));
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('not a JSON object');
+    return { manifest: json as Record<string, unknown>, manifestUrl };
+  } catch (error) {
+    const why = error instanceof SyntaxError ? 'not valid JSON' : describeFetchError(error);
+    found.missing.push(`the web app manifest: ${manifestUrl} could not be read (${why})`);
+    return { manifest: {}, manifestUrl: '' };
+  }
+}
+
+async function readSiteJson(root: string): Promise<{ text: Buffer | undefined; json: SiteJson | undefined }> {
+  const text = await readOptional(join(root, SITE_JSON));
+  if (text === undefined) return { text, json: {} };
+  try {
+    const json: unknown = JSON.parse(text.toString('utf8'));
+    return {
+      text,
+      json: typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as SiteJson) : undefined,
+    };
+  } catch {
+    return { text, json: undefined };
+  }
+}
+
+// The images from the best of the manifest's icons that the image library reads.
+async function makeImagesFrom(
+  candidates: readonly IconCandidate[],
+  background: string,
+  timeoutMs: number,
+  found: Findings,
+): Promise<{ images: Record<string, Buffer>; source: string } | undefined> {
+  for (const candidate of candidates) {
+    let data: Buffer;
+    try {
+      const response = await fetch(candidate.url, { signal: AbortSignal.timeout(timeoutMs) });
+      if (response.status !== 200) throw new Error(`status ${response.status}`);
+      data = Buffer.from(await response.arrayBuffer());
+    } catch (error) {
+      found.notes.push(`The icon ${candidate.url} could not be fetched: ${describeFetchError(error)}.`);
+      continue;
+    }
+    const size = await readIconSize(data);
+    if (size === undefined) {
+      found.notes.push(`The icon ${candidate.url} is in a format the image library does not read.`);
+      continue;
+    }
+    if (!size.vector && Math.max(size.width, size.height) < 1024) {
+      found.notes.push(
+        `The icon is ${size.width} × ${size.height}; the 1024 × 1024 store icon is scaled up from it and may look ` +
+          'soft. A larger icon in the manifest gives a sharp one.',
+      );
+    }
+    const kind = `${candidate.maskable ? 'maskable, ' : ''}${size.vector ? 'vector' : `${size.width} × ${size.height}`}`;
+    return {
+      images: await makeImages({ data, maskable: candidate.maskable }, background),
+      source: `${candidate.url} (${kind})`,
+    };
+  }
+  return undefined;
+}
+
 export async function runInit(options: InitOptions, env: InitEnvironment): Promise<void> {
   const timeoutMs = env.timeoutMs ?? 15_000;
-  const signal = () => AbortSignal.timeout(timeoutMs);
-  const checked: string[] = [];
-  const missing: string[] = [];
-  const notes: string[] = [];
+  const found: Findings = { checked: [], missing: [], notes: [] };
 
   // Given values are read first, so that a wrong one stops init before it fetches anything.
   const given = <T>(value: string | undefined, reader: (value: string) => T): T | undefined => {
@@ -234,87 +361,14 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
       : undefined;
 
   const { prefix, notes: addressNotes } = startPrefix(options.address);
-  notes.push(...addressNotes);
+  found.notes.push(...addressNotes);
   const start = new URL(prefix);
-  const pageUrl = `${start.origin}${start.pathname}`;
-
-  // The start page, as the phone's web view asks for it: redirects followed, the certificate checked.
-  let page: Response;
-  try {
-    page = await fetch(pageUrl, { signal: signal(), headers: { accept: 'text/html,application/xhtml+xml,*/*' } });
-  } catch (error) {
-    throw new InitError(`Could not reach ${pageUrl}: ${describeFetchError(error)}.`);
-  }
-  const landed = page.redirected ? ` (after redirects, at ${page.url})` : '';
-  if (page.status !== 200) {
-    throw new InitError(`${pageUrl} answers with status ${page.status}${landed}, not 200: the app would open that.`);
-  }
-  const warning = startUrlWarning(prefix, INIT);
-  if (warning !== undefined) checked.push(`http on this machine or network: ${warning}`);
-  else {
-    checked.push('https, with a certificate that Node (as a phone) trusts');
-    const release = read(() => parseStartUrlPrefix(prefix, RELEASE));
-    if ('problem' in release) notes.push(release.problem);
-  }
-  checked.push(`status 200${landed}`);
-  if (page.redirected) {
-    const final = new URL(page.url);
-    if (final.protocol === 'http:' && start.protocol === 'https:') {
-      notes.push(`The start page redirects to plain http (${page.url}), which a release does not open.`);
-    }
-    notes.push(
-      `${pageUrl} redirects to ${page.url}, on every start. If that is where the site starts, run init with that address.`,
-    );
-  }
-  const frameOptions = page.headers.get('x-frame-options');
-  const csp = page.headers.get('content-security-policy') ?? '';
-  if (frameOptions !== null || /frame-ancestors/i.test(csp)) {
-    notes.push(
-      'The site forbids being framed (X-Frame-Options or frame-ancestors): the phone shows it, the browser preview cannot.',
-    );
-  }
-
-  // The web app manifest the page names.
-  const html = (page.headers.get('content-type') ?? '').includes('html') ? await page.text() : '';
-  const base = tags(html, 'base').find((tag) => tag.href)?.href;
-  const pageBase = base === undefined ? page.url : new URL(base, page.url).href;
-  const manifestHref = tags(html, 'link').find((tag) =>
-    (tag.rel ?? '').toLowerCase().split(/\s+/).includes('manifest'),
-  )?.href;
-  let manifest: Record<string, unknown> = {};
-  let manifestUrl = '';
-  if (manifestHref === undefined) {
-    missing.push('a web app manifest: the start page has no <link rel="manifest">');
-  } else {
-    manifestUrl = new URL(manifestHref, pageBase).href;
-    try {
-      const response = await fetch(manifestUrl, { signal: signal() });
-      if (response.status !== 200) throw new Error(`status ${response.status}`);
-      const json: unknown = JSON.parse((await response.text()).replace(/^\uFEFF/, ''));
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('not a JSON object');
-      manifest = json as Record<string, unknown>;
-    } catch (error) {
-      const why = error instanceof SyntaxError ? 'not valid JSON' : describeFetchError(error);
-      missing.push(`the web app manifest: ${manifestUrl} could not be read (${why})`);
-    }
-  }
+  const page = await fetchStartPage(prefix, timeoutMs, found);
+  const { manifest, manifestUrl } = await readManifest(page, timeoutMs, found);
   const fromManifest = manifestUrl === '' ? 'the manifest' : `the manifest (${manifestUrl})`;
 
-  // What is there now.
-  const sitePath = join(env.root, SITE_JSON);
-  const existingText = await readOptional(sitePath);
-  let existing: SiteJson = {};
-  let unreadable = false;
-  if (existingText !== undefined) {
-    try {
-      const json: unknown = JSON.parse(existingText.toString('utf8'));
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('not an object');
-      existing = json as SiteJson;
-    } catch {
-      unreadable = true;
-    }
-  }
-
+  const site = await readSiteJson(env.root);
+  const existing = site.json ?? {};
   // A value of the owner's in site.json stands where the site gives none.
   const ownValue = (key: string): Found | undefined => {
     const value = existing[key];
@@ -337,7 +391,7 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
     if (asked !== undefined) appName = { value: asked, from: 'you' };
     else {
       const why = refusedNames.length > 0 ? refusedNames.join('; ') : `${fromManifest} has no short_name or name`;
-      missing.push(`the name under the icon: ${why}. Set appName in site.json (or give --name).`);
+      found.missing.push(`the name under the icon: ${why}. Set appName in ${SITE_JSON} (or give --name).`);
     }
   }
 
@@ -357,8 +411,8 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
     if (own !== undefined) return own;
     const asked = await askFor(env, `The ${what}, such as com.yourcompany.site`, reader);
     if (asked !== undefined) return { value: asked, from: 'you' };
-    missing.push(
-      `the ${what}: none can be made from the host ${start.hostname}. Set ${key} in site.json (or give ${flag}).`,
+    found.missing.push(
+      `the ${what}: none can be made from the host ${start.hostname}. Set ${key} in ${SITE_JSON} (or give ${flag}).`,
     );
     return undefined;
   };
@@ -377,63 +431,39 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
     'iOS bundle id',
   );
 
-  // The colour behind the splash and the adaptive icon.
+  // The colour behind the splash and the adaptive icon, and under the store icon's transparency.
   let backgroundColor: Found | undefined;
   const colour = manifest.background_color;
-  if (typeof colour === 'string') {
-    const value = await opaqueColour(colour);
-    if (value !== undefined) backgroundColor = { value, from: `the manifest's background_color "${colour}"` };
-    else missing.push(`a background colour: the manifest's background_color "${colour}" is not an opaque colour`);
+  const manifestColour = typeof colour === 'string' ? await opaqueColour(colour) : undefined;
+  const ownColour = ownValue('backgroundColor');
+  if (manifestColour !== undefined) {
+    backgroundColor = { value: manifestColour, from: `the manifest's background_color "${String(colour)}"` };
+  } else if (ownColour !== undefined && (await opaqueColour(ownColour.value)) !== undefined) {
+    backgroundColor = ownColour;
   } else {
-    missing.push(`a background colour: ${fromManifest} has no background_color (the default is black, #000000)`);
+    const why =
+      typeof colour === 'string'
+        ? `the manifest's background_color "${colour}" is not an opaque colour`
+        : `${fromManifest} has no background_color`;
+    found.missing.push(`a background colour: ${why} (black, #000000, stands in)`);
   }
 
   // Link hosts given now, or kept from the file.
-  let linkHosts: string[] = [];
-  if (givenHosts !== undefined) linkHosts = givenHosts;
-  else if (Array.isArray(existing.appLinkHosts) && existing.appLinkHosts.length > 0) {
+  let linkHosts: string[] = givenHosts ?? [];
+  if (givenHosts === undefined && Array.isArray(existing.appLinkHosts) && existing.appLinkHosts.length > 0) {
     const kept = read(() => readAppLinkHosts((existing.appLinkHosts as unknown[]).map(String).join(',')));
     if ('value' in kept) linkHosts = kept.value;
-    else notes.push(`${SITE_JSON}'s appLinkHosts are not checked: ${kept.problem}`);
+    else found.notes.push(`${SITE_JSON}'s appLinkHosts are not checked: ${kept.problem}`);
   }
 
-  // The icon: the best of the manifest's that the image library reads.
-  let images: Record<string, Buffer> = {};
-  let imageSource = '';
   const candidates = iconCandidates(manifest, manifestUrl || page.url);
-  for (const candidate of candidates) {
-    let data: Buffer;
-    try {
-      const response = await fetch(candidate.url, { signal: signal() });
-      if (response.status !== 200) throw new Error(`status ${response.status}`);
-      data = Buffer.from(await response.arrayBuffer());
-    } catch (error) {
-      notes.push(`The icon ${candidate.url} could not be fetched: ${describeFetchError(error)}.`);
-      continue;
-    }
-    const size = await readIconSize(data);
-    if (size === undefined) {
-      notes.push(`The icon ${candidate.url} is in a format the image library does not read.`);
-      continue;
-    }
-    const background =
-      backgroundColor?.value ?? (typeof existing.backgroundColor === 'string' ? existing.backgroundColor : '#000000');
-    images = await makeImages({ data, maskable: candidate.maskable }, background);
-    const kind = candidate.maskable ? 'maskable, ' : '';
-    imageSource = `${candidate.url} (${kind}${size.vector ? 'vector' : `${size.width} × ${size.height}`})`;
-    if (!size.vector && Math.max(size.width, size.height) < 1024) {
-      notes.push(
-        `The icon is ${size.width} × ${size.height}; the 1024 × 1024 store icon is scaled up from it and may look soft. A larger icon in the manifest gives a sharp one.`,
-      );
-    }
-    break;
-  }
-  if (imageSource === '') {
+  const made = await makeImagesFrom(candidates, backgroundColor?.value ?? '#000000', timeoutMs, found);
+  if (made === undefined) {
     const why =
       candidates.length === 0
         ? `${fromManifest} lists no icon for any purpose`
         : "none of the manifest's icons could be read";
-    missing.push(`an icon: ${why}. Replace ${ICON}, ${ADAPTIVE_ICON} and ${SPLASH_ICON} yourself.`);
+    found.missing.push(`an icon: ${why}. Replace ${ICON}, ${ADAPTIVE_ICON} and ${SPLASH_ICON} yourself.`);
   }
 
   // What would be replaced that the owner made.
@@ -451,42 +481,38 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
     ...(givenIos === undefined ? [] : ['iosBundleId']),
     ...(givenHosts === undefined ? [] : ['appLinkHosts']),
   ]);
-  const merge = mergeSiteJson(unreadable ? {} : existing, values, chosen);
-  const siteText = Buffer.from(formatJson(merge.json));
+  const merge = mergeSiteJson(existing, values, chosen);
   const conflicts: string[] = [];
-  if (unreadable) conflicts.push(`${SITE_JSON}, which is not a JSON object and would be written afresh`);
+  if (site.json === undefined) conflicts.push(`${SITE_JSON}, which is not a JSON object and would be written afresh`);
   for (const key of merge.replaced) {
     conflicts.push(`${SITE_JSON}'s ${key}, ${JSON.stringify(existing[key])}, by ${JSON.stringify(values[key])}`);
   }
-  const files: [string, Buffer][] = [[SITE_JSON, siteText], ...Object.entries(images)];
+  const files: [string, Buffer][] = [
+    [SITE_JSON, Buffer.from(formatJson(merge.json))],
+    ...Object.entries(made?.images ?? {}),
+  ];
   const current = new Map<string, Buffer | undefined>();
   for (const [file, data] of files) {
-    const old = file === SITE_JSON ? existingText : await readOptional(join(env.root, file));
+    const old = file === SITE_JSON ? site.text : await readOptional(join(env.root, file));
     current.set(file, old);
     if (file !== SITE_JSON && old !== undefined && sha256(old) !== TEMPLATE_IMAGE_HASHES[file] && !old.equals(data)) {
       conflicts.push(`${file}, which is not the template's`);
     }
   }
   if (conflicts.length > 0 && !options.force) {
-    const answer = await env.ask?.(
-      `init would replace what you made:\n  ${conflicts.join('\n  ')}\nReplace it? [y/N] `,
-    );
+    const list = conflicts.map((line) => `\n  ${line}`).join('');
+    const answer = await env.ask?.(`init would replace what you made:${list}\nReplace it? [y/N] `);
     if (!/^y(es)?$/i.test((answer ?? '').trim())) {
       throw new InitError(
-        `Nothing was written: init would replace what you made:\n  ${conflicts.join('\n  ')}\n` +
-          'Run it again with --force to replace it, or give the values you want (--name, --android-package, ' +
-          '--ios-bundle-id, --link-host).',
+        `Nothing was written: init would replace what you made:${list}\nRun it again with --force to replace it, ` +
+          'or give the values you want (--name, --android-package, --ios-bundle-id, --link-host).',
       );
     }
   }
 
   const written: string[] = [];
-  const unchanged: string[] = [];
   for (const [file, data] of files) {
-    if (current.get(file)?.equals(data)) {
-      unchanged.push(file);
-      continue;
-    }
+    if (current.get(file)?.equals(data)) continue;
     written.push(file);
     if (options.dryRun) continue;
     await mkdir(dirname(join(env.root, file)), { recursive: true });
@@ -494,13 +520,13 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
   }
 
   // The link hosts' association files, as the phones' verifiers fetch them.
+  const text = (key: string) => (typeof merge.json[key] === 'string' ? (merge.json[key] as string) : undefined);
+  const fingerprints = merge.json.androidCertSha256;
   const ids: AppIds = {
-    androidPackage: typeof merge.json.androidPackage === 'string' ? merge.json.androidPackage : undefined,
-    iosBundleId: typeof merge.json.iosBundleId === 'string' ? merge.json.iosBundleId : undefined,
-    appleTeamId: typeof merge.json.appleTeamId === 'string' ? merge.json.appleTeamId : undefined,
-    certFingerprints: Array.isArray(merge.json.androidCertSha256)
-      ? merge.json.androidCertSha256.map(String)
-      : undefined,
+    androidPackage: text('androidPackage'),
+    iosBundleId: text('iosBundleId'),
+    appleTeamId: text('appleTeamId'),
+    certFingerprints: Array.isArray(fingerprints) ? fingerprints.map(String) : undefined,
   };
   const linkChecks = await Promise.all(
     linkHosts.map(async (host) => ({
@@ -510,10 +536,14 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
   );
 
   // The report.
-  const out: string[] = [];
-  out.push(`Checked ${pageUrl} as a phone meets it:`, ...checked.map((line) => `  ${line}`), '');
   const verb = options.dryRun ? 'Would write' : 'Wrote';
-  const shownValues: [string, Found | undefined][] = [
+  const out = [
+    `Checked ${start.origin}${start.pathname} as a phone meets it:`,
+    ...found.checked.map((line) => `  ${line}`),
+    '',
+  ];
+  out.push(written.includes(SITE_JSON) ? `${verb} ${SITE_JSON}:` : `Left ${SITE_JSON} as it is, with:`);
+  const shown: [string, Found | undefined][] = [
     ['startUrlPrefix', { value: prefix, from: 'the address given' }],
     ['appName', appName],
     ['androidPackage', androidPackage],
@@ -521,22 +551,20 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
     ['appLinkHosts', givenHosts === undefined ? undefined : { value: givenHosts.join(', '), from: '--link-host' }],
     ['backgroundColor', backgroundColor],
   ];
-  const siteVerb = written.includes(SITE_JSON) ? verb : `Left ${SITE_JSON} as it is, with`;
-  out.push(`${siteVerb === verb ? `${verb} ${SITE_JSON}` : siteVerb}:`);
-  for (const [key, found] of shownValues) {
-    if (found !== undefined) out.push(`  ${key.padEnd(16)} ${found.value}   (from ${found.from})`);
+  for (const [key, value] of shown) {
+    if (value !== undefined) out.push(`  ${key.padEnd(16)} ${value.value}   (from ${value.from})`);
   }
-  if (imageSource !== '') {
-    const imageFiles = [ICON, ADAPTIVE_ICON, SPLASH_ICON];
-    const imageVerb = imageFiles.some((file) => written.includes(file)) ? verb : 'Left as they are';
+  if (made !== undefined) {
+    const imageVerb = [ICON, ADAPTIVE_ICON, SPLASH_ICON].some((file) => written.includes(file))
+      ? verb
+      : 'Left as they are';
     out.push(
       `${imageVerb} ${ICON} (1024 × 1024, no transparency), ${ADAPTIVE_ICON} (the icon in the middle 66 of 108 dp, ` +
-        `transparent around it) and ${SPLASH_ICON} (200 × 200, transparent), from ${imageSource}.`,
+        `transparent around it) and ${SPLASH_ICON} (200 × 200, transparent), from ${made.source}.`,
     );
   }
-  if (unchanged.length > 0 && written.length > 0) out.push(`Unchanged: ${unchanged.join(', ')}.`);
-  if (missing.length > 0) out.push('', 'Not found:', ...missing.map((line) => `  - ${line}`));
-  if (notes.length > 0) out.push('', 'Notes:', ...notes.map((line) => `  - ${line}`));
+  if (found.missing.length > 0) out.push('', 'Not found:', ...found.missing.map((line) => `  - ${line}`));
+  if (found.notes.length > 0) out.push('', 'Notes:', ...found.notes.map((line) => `  - ${line}`));
   if (linkChecks.length > 0) {
     out.push('', 'Link hosts (the files each must serve for links to open the app):');
     for (const { host, files: results } of linkChecks) {
