@@ -545,6 +545,7 @@ describe('the link hosts', () => {
     );
     const { json: written, printed } = await initOk({}, { root, linkHostOrigin: (host) => `${site}${host}` });
     expect(written.appLinkHosts).toEqual(['shop.example.com']);
+    expect(printed).toContain('shop.example.com   (from site.json)');
     // The file lists another certificate and another team.
     expect(printed).toContain('to do  assetlinks.json is served but does not name this app');
     expect(printed).toContain('to do  apple-app-site-association is served but does not name this app');

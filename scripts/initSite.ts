@@ -548,7 +548,12 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
     ['appName', appName],
     ['androidPackage', androidPackage],
     ['iosBundleId', iosBundleId],
-    ['appLinkHosts', givenHosts === undefined ? undefined : { value: givenHosts.join(', '), from: '--link-host' }],
+    [
+      'appLinkHosts',
+      linkHosts.length === 0
+        ? undefined
+        : { value: linkHosts.join(', '), from: givenHosts === undefined ? SITE_JSON : '--link-host' },
+    ],
     ['backgroundColor', backgroundColor],
   ];
   for (const [key, value] of shown) {
