@@ -277,6 +277,20 @@ describe('a site that cannot give everything', () => {
     expect(printed).toContain(`the web app manifest: ${site}gone.json could not be read (status 404)`);
   });
 
+  test('follows redirects to the page, and says where it landed and what the preview cannot show', async () => {
+    routes.set('/', { status: 302, headers: { location: '/en/' } });
+    routes.set('/en/', {
+      body: page('<base href="/en/assets/"><link rel="manifest" href="m.json">'),
+      headers: { 'x-frame-options': 'DENY' },
+    });
+    routes.set('/en/assets/m.json', { type: 'application/json', body: JSON.stringify({ short_name: 'Shop' }) });
+    const { json, printed } = await initOk();
+    expect(json).toMatchObject({ startUrlPrefix: `${site}?id=`, appName: 'Shop' });
+    expect(printed).toContain(`status 200 (after redirects, at ${site}en/)`);
+    expect(printed).toContain(`${site} redirects to ${site}en/ on every start`);
+    expect(printed).toContain('the phone shows it, the browser preview cannot');
+  });
+
   test.each<[string, () => Promise<string>, RegExp]>([
     [
       'a port nothing listens on',
@@ -289,6 +303,14 @@ describe('a site that cannot give everything', () => {
       /^Could not reach http:\/\/localhost:\d+\/: the connection was refused/,
     ],
     ['a page that is not there', async () => `${site}missing/`, /missing\/ answers with status 404, not 200/],
+    [
+      'a redirect to a page that is not there',
+      async () => {
+        routes.set('/moved/', { status: 301, headers: { location: '/gone/' } });
+        return `${site}moved/`;
+      },
+      /moved\/ answers with status 404 \(after redirects, at http:\/\/localhost:\d+\/gone\/\)/,
+    ],
     [
       'plain http to the world',
       async () => 'http://shop.example.com/',
