@@ -55,7 +55,8 @@ const RELEASE = { native: true, release: true, cloud: false, what: 'a release' }
 
 const SUFFIX = '?id=';
 
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+// Read by shape, as an error thrown in another realm (a test runner's) is no instance of this one's.
+const message = (error: unknown) => (error as { message?: string } | undefined)?.message ?? String(error);
 
 // The reader's answer: the value as it ships, or its message.
 function read<T>(reader: () => T): { value: T } | { problem: string } {
