@@ -75,8 +75,9 @@ const COLLECTED_DATA = [
   },
 ];
 
-const OTHER_KEYS = ['$schema', 'androidSigning', 'usageTexts', 'collectedData'];
-const KEYS = [...Object.keys(FIELDS), ...OTHER_KEYS];
+// Every key of the file, in the order the schema documents them.
+const SETTING_KEYS = [...Object.keys(FIELDS), 'androidSigning', 'usageTexts', 'collectedData'];
+const KEYS = ['$schema', ...SETTING_KEYS];
 
 /** @param {string} message */
 const stop = (message) => {
@@ -136,7 +137,12 @@ function refuseUnknownKeys(where, object, known, aliases) {
     if (known.includes(key)) continue;
     const meant = closest(key, known, aliases);
     const hint =
-      meant === undefined ? `The keys are ${known.map((k) => `"${k}"`).join(', ')}.` : `Did you mean "${meant}"?`;
+      meant === undefined
+        ? `The keys are ${known
+            .filter((k) => k !== '$schema')
+            .map((k) => `"${k}"`)
+            .join(', ')}.`
+        : `Did you mean "${meant}"?`;
     stop(`${where} has a key that is not a setting, "${key}". ${hint}`);
   }
 }
@@ -426,6 +432,7 @@ module.exports = {
   COLLECTED_DATA,
   FIELDS,
   SETTINGS_FILE,
+  SETTING_KEYS,
   USAGE_TEXTS,
   loadSiteSettings,
   readSettingsFile,

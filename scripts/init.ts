@@ -1,0 +1,81 @@
+// `npm run init -- <site address> [options]`: makes the project the site's (site.json and the images
+// in assets/) from what the site serves. See initSite.ts.
+import { createInterface } from 'node:readline/promises';
+import { parseArgs } from 'node:util';
+
+import { InitError, runInit } from './initSite';
+
+const USAGE = `Usage: npm run init -- <site address> [options]
+
+  --name <text>              the name under the icon
+  --android-package <id>     the Android application id
+  --ios-bundle-id <id>       the iOS bundle id
+  --link-host <host>         a host whose links open the app (repeat for more)
+  --force                    replace a site.json or images you made
+  --dry-run                  say what would be written, and write nothing
+`;
+
+async function main(): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      allowPositionals: true,
+      options: {
+        name: { type: 'string' },
+        'android-package': { type: 'string' },
+        'ios-bundle-id': { type: 'string' },
+        'link-host': { type: 'string', multiple: true },
+        force: { type: 'boolean' },
+        'dry-run': { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    return 1;
+  }
+  const { values, positionals } = parsed;
+  if (values.help) {
+    process.stdout.write(USAGE);
+    return 0;
+  }
+  if (positionals.length !== 1) {
+    process.stderr.write(`Give the site's address, once.\n\n${USAGE}`);
+    return 1;
+  }
+  // Questions only for a person at a terminal; a script or CI gets flags and messages.
+  const terminal = process.stdin.isTTY ? createInterface({ input: process.stdin, output: process.stdout }) : undefined;
+  try {
+    await runInit(
+      {
+        address: positionals[0] as string,
+        name: values.name,
+        androidPackage: values['android-package'],
+        iosBundleId: values['ios-bundle-id'],
+        linkHosts: values['link-host'],
+        force: values.force,
+        dryRun: values['dry-run'],
+      },
+      {
+        root: process.cwd(),
+        print: (text) => process.stdout.write(text),
+        ...(terminal === undefined ? {} : { ask: (question: string) => terminal.question(question) }),
+      },
+    );
+    return 0;
+  } catch (error) {
+    if (!(error instanceof InitError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    return 1;
+  } finally {
+    terminal?.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  },
+);
