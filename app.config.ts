@@ -147,15 +147,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: {
       output: 'single',
     },
+    // Each plugin writes its part of the native projects afresh, so that a prebuild over projects
+    // made before gives what a clean one would; the first stops one that cannot.
     plugins: [
+      './plugins/withIosProjectName',
       ['expo-splash-screen', { backgroundColor: BLACK, image: './assets/splash-icon.png', imageWidth: 100 }],
       './plugins/withAppName',
       './plugins/withoutIdentifierBackup',
       './plugins/withoutCleartextTraffic',
       './plugins/withDownloadStorage',
       './plugins/withCaptureQueries',
+      './plugins/withGrantedPermissions',
       './plugins/withOptionalHardware',
       ['./plugins/withAppLinks', { hosts: appLinkHosts, pathPrefix: appLinkPathPrefix(startUrlPrefix) }],
+      ['./plugins/withReleaseSigning', { keystore: env.ANDROID_KEYSTORE, alias: env.ANDROID_KEY_ALIAS }],
+      ['./plugins/withUsageTexts', { keys: Object.keys(USAGE_TEXTS) }],
+      './plugins/withLocalNetworkingInDebug',
+      './plugins/withCollectedData',
     ],
     extra: {
       ...config.extra,

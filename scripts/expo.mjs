@@ -21,6 +21,11 @@ export const BUILD_SETTINGS = [
   'EAS_BUILD',
   'EAS_BUILD_PROFILE',
   'APP_LINK_HOSTS',
+  'ANDROID_KEYSTORE',
+  'ANDROID_KEY_ALIAS',
+  // Read by Gradle, not by the config; kept out all the same.
+  'ANDROID_KEYSTORE_PASSWORD',
+  'ANDROID_KEY_PASSWORD',
 ];
 
 /**
