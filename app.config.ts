@@ -9,6 +9,14 @@ import {
 } from './buildSettings';
 import { loadSiteSettings } from './siteSettings';
 
+// Where iOS finds each text it shows when a page first asks (site.json's usageTexts).
+const USAGE_KEYS = {
+  location: 'NSLocationWhenInUseUsageDescription',
+  camera: 'NSCameraUsageDescription',
+  microphone: 'NSMicrophoneUsageDescription',
+  photoLibraryAdd: 'NSPhotoLibraryAddUsageDescription',
+} as const;
+
 // The Android permissions through which the web view answers a page's request for each capability.
 const ANDROID_PERMISSIONS: Record<WebPermission, string[]> = {
   location: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
@@ -90,12 +98,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(buildNumber === undefined ? {} : { buildNumber: String(buildNumber) }),
       config: { usesNonExemptEncryption: false },
       infoPlist: {
-        ...(webPermissions.includes('location') ? { NSLocationWhenInUseUsageDescription: usageTexts.location } : {}),
+        ...(webPermissions.includes('location') ? { [USAGE_KEYS.location]: usageTexts.location } : {}),
         // Always: a file input may open the camera, which iOS refuses to do (it ends the app)
         // without these, whatever the capabilities say.
-        NSCameraUsageDescription: usageTexts.camera,
-        NSMicrophoneUsageDescription: usageTexts.microphone,
-        NSPhotoLibraryAddUsageDescription: usageTexts.photoLibraryAdd,
+        [USAGE_KEYS.camera]: usageTexts.camera,
+        [USAGE_KEYS.microphone]: usageTexts.microphone,
+        [USAGE_KEYS.photoLibraryAdd]: usageTexts.photoLibraryAdd,
         // AsyncStorage's own default, stated so that the install identifier stays out of iCloud
         // backups even if that default changes.
         RCTAsyncStorageExcludeFromBackup: true,
@@ -113,7 +121,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: {
       output: 'single',
     },
+    // Each plugin writes its part of the native projects afresh, so that a prebuild over projects
+    // made before gives what a clean one would; the first stops one that cannot.
     plugins: [
+      './plugins/withIosProjectName',
       [
         'expo-splash-screen',
         { backgroundColor: site.backgroundColor, image: './assets/splash-icon.png', imageWidth: 100 },
@@ -123,8 +134,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withoutCleartextTraffic',
       './plugins/withDownloadStorage',
       './plugins/withCaptureQueries',
+      './plugins/withGrantedPermissions',
       './plugins/withOptionalHardware',
       ['./plugins/withAppLinks', { hosts: appLinkHosts, pathPrefix: appLinkPathPrefix(startUrlPrefix) }],
+      ['./plugins/withReleaseSigning', site.androidSigning ?? {}],
+      ['./plugins/withUsageTexts', { keys: Object.values(USAGE_KEYS) }],
+      './plugins/withLocalNetworkingInDebug',
+      './plugins/withCollectedData',
     ],
     extra: {
       ...config.extra,

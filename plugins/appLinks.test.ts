@@ -9,7 +9,7 @@ import type { AndroidConfig } from 'expo/config-plugins';
 import appConfig from '../app.config';
 import { appLinkPathPrefix, readAppleTeamId, readAppLinkHosts, readCertFingerprints } from '../buildSettings';
 import { APPLE_APP_SITE_ASSOCIATION, ASSET_LINKS, appLinkFiles } from '../scripts/appLinkFiles';
-import { addAppLinkFilters, addAssociatedDomains } from './withAppLinks';
+import { addAppLinkFilters, addAssociatedDomains, type AppLinks } from './withAppLinks';
 
 const ships = (value: unknown) => ({ ships: value });
 const fails = (problem: string) => ({ fails: problem });
@@ -154,6 +154,34 @@ describe('what the build declares', () => {
   test('with no hosts, nothing is declared on either platform', () => {
     expect(addAppLinkFilters(manifest(), { hosts: [] })).toEqual(manifest());
     expect(addAssociatedDomains({}, { hosts: [] })).toEqual({});
+  });
+
+  // A prebuild without --clean hands the plugin what the previous one wrote.
+  describe('over the native projects of an earlier prebuild', () => {
+    const earlier = { hosts: ['shop.example', 'www.shop.example'], pathPrefix: '/store/' };
+
+    test.each<[string, AppLinks]>([
+      ['the same hosts', earlier],
+      ['a host dropped and the path gone', { hosts: ['shop.example'] }],
+      ['no hosts any more', { hosts: [] }],
+    ])('Android, %s: the filters of a clean prebuild, the launcher kept', (_, links) => {
+      const again = addAppLinkFilters(addAppLinkFilters(manifest(), earlier), links);
+      expect(again).toEqual(addAppLinkFilters(manifest(), links));
+    });
+
+    test.each<[string, AppLinks]>([
+      ['the same hosts', earlier],
+      ['a host dropped', { hosts: ['www.shop.example'] }],
+    ])('iOS, %s: the applinks of a clean prebuild, other domains kept', (_, links) => {
+      const others = { 'com.apple.developer.associated-domains': ['webcredentials:shop.example'] };
+      expect(addAssociatedDomains(addAssociatedDomains(others, earlier), links)).toEqual(
+        addAssociatedDomains(others, links),
+      );
+    });
+
+    test('iOS, no hosts any more: no associated domains are left', () => {
+      expect(addAssociatedDomains(addAssociatedDomains({}, earlier), { hosts: [] })).toEqual({});
+    });
   });
 
   test('the app config hands the checked hosts and the start path to the plugin and to the app', () => {

@@ -88,6 +88,13 @@ describe('hardware implied by a permission', () => {
     );
   });
 
+  test('declared by an earlier prebuild for a capability now off is taken out', () => {
+    const earlier = markHardwareOptional(manifest(), ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']);
+    expect(markHardwareOptional(earlier, ['android.permission.RECORD_AUDIO']).manifest['uses-feature']).toEqual([
+      { $: { 'android:name': 'android.hardware.microphone', 'android:required': 'false' } },
+    ]);
+  });
+
   test('already declared as required becomes optional, without a second entry', () => {
     const declared = manifest({
       'uses-feature': [{ $: { 'android:name': 'android.hardware.microphone', 'android:required': 'true' } }],

@@ -9,13 +9,17 @@ export const IMPLIED_FEATURES: Record<string, string[]> = {
   'android.permission.RECORD_AUDIO': ['android.hardware.microphone'],
 };
 
+// The entries for these features are this plugin's alone: each prebuild writes them afresh from the
+// current permissions, so that one left by an earlier prebuild with other capabilities goes.
 export function markHardwareOptional(manifest: AndroidManifest, permissions: readonly string[]): AndroidManifest {
-  const features = (manifest.manifest['uses-feature'] ??= []);
-  for (const name of permissions.flatMap((permission) => IMPLIED_FEATURES[permission] ?? [])) {
-    const existing = features.find((feature) => feature.$['android:name'] === name);
-    if (existing) existing.$['android:required'] = 'false';
-    else features.push({ $: { 'android:name': name, 'android:required': 'false' } });
-  }
+  const owned = new Set(Object.values(IMPLIED_FEATURES).flat());
+  const others = (manifest.manifest['uses-feature'] ?? []).filter((feature) => !owned.has(feature.$['android:name']));
+  const implied = [...new Set(permissions.flatMap((permission) => IMPLIED_FEATURES[permission] ?? []))];
+  const features = [
+    ...others,
+    ...implied.map((name) => ({ $: { 'android:name': name, 'android:required': 'false' as const } })),
+  ];
+  manifest.manifest['uses-feature'] = features;
   return manifest;
 }
 

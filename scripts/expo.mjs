@@ -23,6 +23,9 @@ export const BUILD_SETTINGS = [
   'BACKGROUND_COLOR',
   'ANDROID_KEYSTORE',
   'ANDROID_KEY_ALIAS',
+  // Read by Gradle, not by the config; kept out all the same.
+  'ANDROID_KEYSTORE_PASSWORD',
+  'ANDROID_KEY_PASSWORD',
   // Set by the cloud builder and by eas.json's profiles; they make the config read as for a cloud build.
   'EAS_BUILD',
   'SITE_BUILD',

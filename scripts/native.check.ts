@@ -2,8 +2,8 @@
 // that prebuild generates, with the readers of Expo's own config plugins, and the bundles that
 // export makes. Run by `npm run check:native`.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
@@ -28,9 +28,11 @@ const SETTINGS = {
   START_URL_PREFIX: 'https://shop.example/?id=',
 } satisfies Settings;
 
-// One build with the default capabilities and no links, and one that lets pages use the camera and
-// microphone and opens the links of a site under a path.
+// One build with the default capabilities, no links and no release signing, and one that lets
+// pages use the camera and microphone, opens the links of a site under a path and signs releases
+// with an upload key.
 const LINK_HOSTS = ['shop.example', 'www.shop.example'];
+const SIGNING = { ANDROID_KEYSTORE: 'keys/upload.keystore', ANDROID_KEY_ALIAS: "owner's key" };
 const BUILDS = {
   standard: SETTINGS,
   media: {
@@ -38,6 +40,7 @@ const BUILDS = {
     WEB_PERMISSIONS: 'camera,microphone',
     START_URL_PREFIX: 'https://shop.example/store/?id=',
     APP_LINK_HOSTS: LINK_HOSTS.join(','),
+    ...SIGNING,
   },
 } satisfies Record<string, Settings>;
 type Build = keyof typeof BUILDS;
@@ -175,11 +178,31 @@ async function appName() {
   return { text: readAndroidString(item?._ ?? ''), formatted: (item?.$ as Attributes | undefined)?.formatted };
 }
 
+const appBuildGradle = (project: string) => readFile(join(project, 'android', 'app', 'build.gradle'), 'utf8');
+
 async function gradleVersions() {
-  const gradle = await readFile(join(projects.standard, 'android', 'app', 'build.gradle'), 'utf8');
+  const gradle = await appBuildGradle(projects.standard);
   return {
     versionCode: /^\s*versionCode (\S+)$/m.exec(gradle)?.[1],
     versionName: /^\s*versionName "(.*)"$/m.exec(gradle)?.[1],
+  };
+}
+
+// The signing config each build type uses as the Groovy DSL sets it, the last setting winning as in
+// Gradle, and the release signing config's lines, from the app's build.gradle.
+async function releaseSigning(build: Build) {
+  const gradle = await appBuildGradle(projects[build]);
+  const buildTypes = [...gradle.matchAll(/^\s+(debug|release) \{\n(?:(?!^\s+\}).*\n)*?\s+signingConfig (\S+)$/gm)];
+  const signedWith = Object.fromEntries(buildTypes.map((match) => [match[1], match[2]]));
+  const release = /^\s+signingConfigs \{\n\s+release \{\n((?:(?!^\s+\}).*\n)*)/m.exec(gradle)?.[1];
+  return {
+    signedWith,
+    release: release
+      ?.split('\n')
+      .map((line) => line.trim())
+      .filter(Boolean),
+    // The settings' values only: no password is written into the file.
+    passwords: ['ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_PASSWORD'].filter((name) => gradle.includes(name)),
   };
 }
 
@@ -251,6 +274,40 @@ async function splashColour(): Promise<number[]> {
   );
   const { red, green, blue } = JSON.parse(await readFile(colorSet, 'utf8')).colors[0].color.components;
   return [red, green, blue].map(Number);
+}
+
+// The phase that gives debug builds local networking back, run here by sh as Xcode runs it, with a
+// stand-in for PlistBuddy that records what it is asked to do to the built Info.plist.
+async function localNetworkingPhase() {
+  const project = IOSConfig.XcodeUtils.getPbxproj(projects.standard);
+  const phases = Object.values(project.hash.project.objects.PBXShellScriptBuildPhase) as {
+    name?: string;
+    shellScript: string;
+    inputPaths: string[];
+  }[];
+  const found = phases.filter((phase) => typeof phase === 'object' && phase.name?.includes('local networking'));
+  expect(found).toHaveLength(1);
+  const script = JSON.parse(found[0]!.shellScript) as string;
+  const stub = join(scratch, 'PlistBuddy');
+  await writeFile(stub, '#!/bin/sh\nprintf "%s\\n" "$2" >> "$PLIST_LOG"\n', { mode: 0o755 });
+  const run = (configuration: string) => {
+    const log = join(scratch, `plist-${configuration}.log`);
+    execFileSync('/bin/sh', ['-c', script.replaceAll('/usr/libexec/PlistBuddy', stub)], {
+      env: {
+        ...process.env,
+        CONFIGURATION: configuration,
+        PLIST_LOG: log,
+        TARGET_BUILD_DIR: scratch,
+        INFOPLIST_PATH: 'Info.plist',
+      },
+    });
+    return existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : [];
+  };
+  return {
+    inputPaths: found[0]!.inputPaths.map((path) => JSON.parse(path) as string),
+    Debug: run('Debug'),
+    Release: run('Release'),
+  };
 }
 
 const privacyManifest = async () =>
@@ -414,6 +471,29 @@ test.each<[string, () => unknown, unknown]>([
   ],
   ['Android: the splash is black', splashColor, '#000000'],
   [
+    "Android, no androidSigning: a release is signed with the debug key, as React Native's template has it",
+    () => releaseSigning('standard'),
+    {
+      signedWith: { debug: 'signingConfigs.debug', release: 'signingConfigs.debug' },
+      release: undefined,
+      passwords: [],
+    },
+  ],
+  [
+    'Android, androidSigning: a release is signed with the upload key, from the project folder, the passwords read from the environment when Gradle runs',
+    () => releaseSigning('media'),
+    {
+      signedWith: { debug: 'signingConfigs.debug', release: 'signingConfigs.release' },
+      release: [
+        "storeFile file('../../keys/upload.keystore')",
+        "storePassword System.getenv('ANDROID_KEYSTORE_PASSWORD')",
+        "keyAlias 'owner\\'s key'",
+        "keyPassword System.getenv('ANDROID_KEY_PASSWORD') ?: System.getenv('ANDROID_KEYSTORE_PASSWORD')",
+      ],
+      passwords: ['ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_PASSWORD'],
+    },
+  ],
+  [
     'iOS: the name under the icon is APP_NAME as typed',
     async () => (await infoPlist('standard')).CFBundleDisplayName,
     SETTINGS.APP_NAME,
@@ -477,7 +557,20 @@ test.each<[string, () => unknown, unknown]>([
   [
     'iOS: no arbitrary loads and no exception domains',
     async () => (await infoPlist('standard')).NSAppTransportSecurity,
-    { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true },
+    { NSAllowsArbitraryLoads: false },
+  ],
+  [
+    'iOS: only debug configurations allow local networking, for the development server, set into the built Info.plist before signing',
+    localNetworkingPhase,
+    {
+      inputPaths: ['$(TARGET_BUILD_DIR)/$(INFOPLIST_PATH)'],
+      Debug: [
+        'Add :NSAppTransportSecurity dict',
+        'Delete :NSAppTransportSecurity:NSAllowsLocalNetworking',
+        'Add :NSAppTransportSecurity:NSAllowsLocalNetworking bool true',
+      ],
+      Release: [],
+    },
   ],
   [
     'iOS: the identifier store stays out of iCloud backups',
@@ -516,6 +609,83 @@ const aapt2 = spawnSync('aapt2', ['version']).status === 0;
   const lines = dump.split('\n');
   const entry = lines[lines.findIndex((line) => line.trim().endsWith('string/app_name')) + 1] ?? '';
   expect(/^\s*\(\) "(.*)" src=/.exec(entry)?.[1]).toBe(SETTINGS.APP_NAME);
+});
+
+// A prebuild without --clean over the native projects of an earlier one, compared file by file with
+// what a prebuild makes afresh.
+
+// Every file of the native projects. Xcode's project library draws random ids for what a prebuild
+// adds to project.pbxproj, so that no two clean prebuilds are alike: where asked, the ids are
+// numbered in the order they first appear.
+async function nativeFiles(project: string, { numberIds = false } = {}): Promise<Map<string, string>> {
+  const files = new Map<string, string>();
+  for (const folder of ['android', 'ios']) {
+    for (const file of await readdir(join(project, folder), { recursive: true, encoding: 'utf8' })) {
+      const path = join(project, folder, file);
+      if (!(await stat(path)).isFile()) continue;
+      let text = (await readFile(path)).toString('latin1');
+      if (numberIds && file.endsWith('project.pbxproj')) {
+        const ids = new Map<string, string>();
+        text = text.replace(/\b[0-9A-F]{24}\b/g, (id) => {
+          if (!ids.has(id)) ids.set(id, `ID${ids.size}`);
+          return ids.get(id)!;
+        });
+      }
+      files.set(join(folder, file), text);
+    }
+  }
+  return files;
+}
+
+const differences = (a: Map<string, string>, b: Map<string, string>) =>
+  [...new Set([...a.keys(), ...b.keys()])].filter((file) => a.get(file) !== b.get(file)).sort();
+
+describe('a prebuild over the native projects of an earlier one', () => {
+  let again: string;
+  beforeAll(async () => {
+    again = await workCopy('again');
+    await prebuild('all', { cwd: again, settings: BUILDS.media });
+  });
+
+  test('with the same settings changes no byte', async () => {
+    const first = await nativeFiles(again);
+    await prebuild('all', { cwd: again, settings: BUILDS.media });
+    expect(differences(first, await nativeFiles(again))).toEqual([]);
+  });
+
+  test('after a link host is dropped, the camera turned on and another upload key named, is a clean prebuild', async () => {
+    const before = { ...BUILDS.media, WEB_PERMISSIONS: 'location' };
+    const after = {
+      ...SETTINGS,
+      WEB_PERMISSIONS: 'camera',
+      APP_LINK_HOSTS: LINK_HOSTS[0],
+      ANDROID_KEYSTORE: 'upload.keystore',
+      ANDROID_KEY_ALIAS: 'upload',
+    };
+    const [changed, clean] = await Promise.all([workCopy('changed'), workCopy('clean')]);
+    await prebuild('all', { cwd: changed, settings: before });
+    await Promise.all([
+      prebuild('all', { cwd: changed, settings: after }),
+      prebuild('all', { cwd: clean, settings: after }),
+    ]);
+    const [changedFiles, cleanFiles] = await Promise.all([
+      nativeFiles(changed, { numberIds: true }),
+      nativeFiles(clean, { numberIds: true }),
+    ]);
+    expect(differences(changedFiles, cleanFiles)).toEqual([]);
+  });
+
+  test('with another app name stops with the command to run, and leaves the projects as they were', async () => {
+    const before = await nativeFiles(again);
+    const result = await runExpo(['prebuild', '--no-install', '--platform', 'all'], {
+      cwd: again,
+      settings: { ...BUILDS.media, APP_NAME: 'Corner Shop' },
+    });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toContain('was made for another app name');
+    expect(result.stderr).toContain('Run npx expo prebuild --clean');
+    expect(differences(before, await nativeFiles(again))).toEqual([]);
+  });
 });
 
 // Settings that would make an app that fails to build, to install or to pass review stop the
