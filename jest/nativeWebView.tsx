@@ -34,18 +34,10 @@ let lastId = 0;
 export const liveNativeWebViews = (): NativeWebView[] => nativeWebViews.filter((view) => view.mounted);
 
 const RNCWebView = forwardRef<{ nativeId: number }, NativeProps>(function RNCWebView(props, ref) {
+  // Counted as a view only once it mounts: StrictMode makes a second one that React throws away.
   const [view] = useState<NativeWebView>(() => {
     lastId += 1;
-    const created: NativeWebView = {
-      id: lastId,
-      props,
-      mounted: true,
-      url: undefined,
-      loads: [],
-      appliedSource: undefined,
-    };
-    nativeWebViews.push(created);
-    return created;
+    return { id: lastId, props, mounted: false, url: undefined, loads: [], appliedSource: undefined };
   });
   view.props = props;
   // A source equal to the last one is not applied (React Native sends only props that changed,
@@ -61,12 +53,13 @@ const RNCWebView = forwardRef<{ nativeId: number }, NativeProps>(function RNCWeb
     }
   }
   useImperativeHandle(ref, () => ({ nativeId: view.id }), [view]);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    view.mounted = true;
+    if (!nativeWebViews.includes(view)) nativeWebViews.push(view);
+    return () => {
       view.mounted = false;
-    },
-    [view],
-  );
+    };
+  }, [view]);
   return <View testID={`native-web-view-${view.id}`} />;
 });
 

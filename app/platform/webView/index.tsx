@@ -83,13 +83,14 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
   useLayoutEffect(() => {
     hooks.current = props;
   });
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  // Set in the effect itself, since StrictMode runs the cleanup once as the view mounts.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const [firstUri] = useState(() => (props.windowId === undefined ? props.initialUrl : takeWindow(props.windowId)));
   const [source, setSource] = useState<Source>(() => ({ uri: firstUri }));

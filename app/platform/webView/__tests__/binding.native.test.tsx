@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Platform } from 'react-native';
 
 import {
@@ -490,6 +491,23 @@ describe('intent addresses', () => {
     expect(answerTo(requestNavigation(view, url))).toBe(false);
     await flush();
     expect({ started: [...startedApps()], shown: uriOf(view) }).toEqual(android ? onAndroid : onIos);
+  });
+
+  // StrictMode runs each effect's cleanup once as the view mounts; the view is still there after it.
+  test('in StrictMode, the fallback still loads in the one view that is left', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <StrictMode>
+        <EmbeddedWebView initialUrl={SITE} options={mainViewOptions()} />
+      </StrictMode>,
+    );
+    const views = liveNativeWebViews();
+    expect(views).toHaveLength(1);
+    requestNavigation(views[0]!, INTENT);
+    await flush();
+    expect(uriOf(views[0]!)).toBe(FALLBACK);
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
   });
 
   test('without a fallback or a store app, the store page loads in the view', async () => {
