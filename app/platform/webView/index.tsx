@@ -143,7 +143,7 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
 
   // A failed load: the web view's own error page or a screen of ours, and the reloads that retry it.
   // iOS's reload loads the source itself when no page was committed (RNCWebViewImpl.m, reload).
-  const loadFailure = useLoadFailure((failedUrl) => {
+  const { props: loadFailure, end: endLoadFailure } = useLoadFailure((failedUrl) => {
     if (created.platform === 'android' && !committed.current && failedUrl !== undefined) loadAfresh(failedUrl);
     else ref.current?.reload();
   });
@@ -156,6 +156,9 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
     else ref.current?.reload();
   };
   const onRendererGone = (): void => {
+    // Android's dead view goes, and a failure of its page with it: the triggers of that failure
+    // would otherwise load the failed address into the view that replaces it.
+    if (created.platform === 'android') endLoadFailure();
     if (restarts.current >= MAX_RENDERER_RESTARTS) {
       setStalled(true);
       return;
