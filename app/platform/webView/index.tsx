@@ -94,7 +94,6 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
 
   const [firstUri] = useState(() => (props.windowId === undefined ? props.initialUrl : takeWindow(props.windowId)));
   const [source, setSource] = useState<Source>(() => ({ uri: firstUri }));
-  const loadInView = (uri: string): void => setSource((current) => sourceFor(uri, current));
   // Which hooks the view has is settled when it is created, like its options.
   const [created] = useState(() => {
     const platform: WebViewPlatform = Platform.OS === 'android' ? 'android' : 'ios';
@@ -204,7 +203,8 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
     if (!event.url || showsItself(event.url)) return true;
     // A frame inside the page does not get to start another app.
     // Android does not say (RNCWebViewClient.java, shouldOverrideUrlLoading drops isForMainFrame).
-    if (event.isTopFrame !== false) handOff(event.url, loadInView);
+    // The page shown instead is a load of the view's own, reported as any other.
+    if (event.isTopFrame !== false) handOff(event.url, controller.loadUrl);
     return false;
   };
 

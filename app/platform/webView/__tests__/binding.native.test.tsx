@@ -563,6 +563,24 @@ describe('intent addresses', () => {
     },
   );
 
+  // WebKit asks the navigation delegate about a load of the view's own source; Android's WebView
+  // does not, so the binding asks the hook itself.
+  test.each([
+    ['its fallback', INTENT, FALLBACK],
+    [
+      'the store page',
+      'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
+      PLAY('com.example.scanner'),
+    ],
+  ])('%s, loaded in the main view, is reported to the hook once, as any navigation', async (_, url, shown) => {
+    const { view, hooks } = showMain();
+    requestNavigation(view, url);
+    await flush();
+    expect(uriOf(view)).toBe(shown);
+    if (!android) expect(answerTo(requestNavigation(view, shown, { navigationType: 'other' }))).toBe(true);
+    expect(hooks.onNavigationRequest.mock.calls.map(([, request]) => request)).toEqual([{ url }, { url: shown }]);
+  });
+
   test.each([
     ['its fallback', INTENT, FALLBACK],
     [
