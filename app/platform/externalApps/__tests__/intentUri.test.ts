@@ -64,10 +64,41 @@ describe('intent addresses', () => {
     expect(parseIntentUri(url)).toEqual(expected);
   });
 
+  // Read as Android's Intent.parseUri reads them: the fields start after the last "#", end at the
+  // first field that starts with "end", and an extra's name is decoded like its value.
+  test.each<[string, string, Partial<NonNullable<ReturnType<typeof parseIntentUri>>>]>([
+    [
+      'an earlier "#Intent;" belongs to the address',
+      'intent://a/#Intent;scheme=x;package=com.first;end#Intent;scheme=https;end',
+      { data: 'https://a/#Intent;scheme=x;package=com.first;end', packageName: undefined },
+    ],
+    [
+      'fields after the end are not read',
+      'intent://x#Intent;scheme=app;end;package=com.other;S.browser_fallback_url=https%3A%2F%2Fe.example%2F;end',
+      { data: 'app://x', packageName: undefined, fallbackUrl: undefined },
+    ],
+    ['text after the end is left alone', 'intent://x#Intent;scheme=app;end;more', { data: 'app://x' }],
+    [
+      "an extra's encoded name",
+      'intent://x#Intent;scheme=app;S.browser%5Ffallback%5Furl=https%3A%2F%2Fe.example%2F;S.r%65f=1;end',
+      { fallbackUrl: 'https://e.example/', extras: { ref: '1' } },
+    ],
+  ])('%s', (_, url, expected) => {
+    expect(parseIntentUri(url)).toMatchObject(expected);
+  });
+
   test.each([
     ['no Intent part', 'intent://scan/'],
     ['no end', 'intent://scan/#Intent;scheme=zxing'],
     ['another scheme', 'https://site.example/#Intent;scheme=zxing;end'],
+    // Each of these makes Android's parser throw, so nothing is started from them.
+    ['a "#" after "#Intent;"', 'intent://x#Intent;scheme=app;S.browser_fallback_url=https://e.example/#top;end'],
+    ['a field Android does not know', 'intent://x#Intent;scheme=app;foo=bar;end'],
+    ['a field without a value', 'intent://x#Intent;scheme=app;S.name;end'],
+    ['a number extra that is no number', 'intent://x#Intent;scheme=app;i.count=two;end'],
+    ['a number extra out of range', 'intent://x#Intent;scheme=app;b.level=128;end'],
+    ['an empty character extra', 'intent://x#Intent;scheme=app;c.initial=;end'],
+    ['launch flags that are no number', 'intent://x#Intent;scheme=app;launchFlags=fast;end'],
   ])('%s is not an intent address', (_, url) => {
     expect(parseIntentUri(url)).toBeUndefined();
   });

@@ -406,6 +406,7 @@ const PHONE: InstalledApp[] = [
   { name: 'private screen', scheme: 'secret', browsable: false },
   { name: 'files', scheme: 'content', browsable: false },
   { name: 'browser', scheme: 'https', browsable: true },
+  { name: 'intent reader', scheme: 'intent', browsable: true },
 ];
 
 const FALLBACK = 'https://scanner.example/get';
@@ -452,6 +453,12 @@ describe('intent addresses', () => {
     [
       "a selector: not started, and its fields are not the intent's",
       `intent://scan/#Intent;scheme=zxing;${WITH_FALLBACK}SEL;action=android.intent.action.DELETE;scheme=package;end`,
+      { started: [], shown: FALLBACK },
+      { started: [], shown: FALLBACK },
+    ],
+    [
+      'an intent whose data is itself an intent address is not started; its fallback loads',
+      `intent://scan/#Intent;scheme=intent;${WITH_FALLBACK}end`,
       { started: [], shown: FALLBACK },
       { started: [], shown: FALLBACK },
     ],
