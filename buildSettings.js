@@ -68,9 +68,8 @@ const fail = (name, problem, rule) => {
 const codePoint = (char) =>
   `U+${/** @type {number} */ (char.codePointAt(0)).toString(16).toUpperCase().padStart(4, '0')}`;
 
-// Controls, blanks, and characters that show as nothing (zero-width, bidirectional controls, soft
-// hyphen, variation selectors, fillers): a parser drops or encodes them, a reader cannot see them.
-const UNSEEN = /[\p{Cc}\p{Cf}\p{Z}\p{Default_Ignorable_Code_Point}\p{Co}\p{Cs}\p{Cn}\u2800]/u;
+// Controls, blanks, and characters that show as nothing: the rule the app's readers share.
+const { UNSEEN } = require('./unseenCharacters');
 
 // The value as it can be read in a terminal, with every unseen character spelled out.
 /** @param {string} value */
@@ -515,7 +514,7 @@ function checkedLinkHost(host) {
   if (host.includes('*')) {
     problem(`has a wildcard, "${host}", which Android verifies only for the bare domain; name each host instead`);
   }
-  if (/[\p{Cc}\p{Cf}\p{Z}]/u.test(host)) problem(`has a space, control or invisible character in "${host}"`);
+  if (UNSEEN.test(host)) problem(`has a space, control or invisible character in "${host}"`);
   if (/[/:?#@\\%]/.test(host)) problem(`has "${host}", which is not a bare host name (no scheme, port or path)`);
   let parsed = '';
   try {

@@ -3,6 +3,8 @@
 // filters and the associated domains that the build declares are not relied on: an address is
 // opened only when it is one the site owner named.
 
+import { UNSEEN } from '../unseenCharacters';
+
 export interface LinkRule {
   readonly startUrlPrefix: string;
   // Lower case and punycode, as the URL parser spells hosts.
@@ -10,9 +12,6 @@ export interface LinkRule {
 }
 
 const ID = 'id';
-// Control characters, spaces and characters that show as nothing: the URL parser drops some of
-// them without a word, so an address that has one is not taken at all.
-const UNSEEN = /[\p{Cc}\p{Cf}\p{Z}]/u;
 // Far above any real link, and short enough that nothing outside can hand the view a page of data.
 const MAX_LENGTH = 8192;
 
@@ -33,6 +32,8 @@ export function takesLinks(rule: LinkRule): boolean {
 // another host or port, an address with a user name or password, one outside the start address's
 // path, or one that is not a well-formed address.
 export function acceptedLink(url: unknown, rule: LinkRule): URL | undefined {
+  // The URL parser drops or percent-encodes an unseen character without a word, so an address that
+  // has one is not taken at all, as the start address may have none.
   if (typeof url !== 'string' || url.length > MAX_LENGTH || UNSEEN.test(url)) return undefined;
   let link: URL;
   try {

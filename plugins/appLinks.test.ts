@@ -43,6 +43,8 @@ describe('APP_LINK_HOSTS', () => {
     ['user@example.com', fails('has "user@example.com", which is not a bare host name')],
     ['exa mple.com', fails('has a space, control or invisible character in "exa mple.com"')],
     ['exa\u200bmple.com', fails('has a space, control or invisible character in "exa\u200bmple.com"')],
+    // The URL parser would drop these and ship "example.com".
+    ['exa\u034fmple.com', fails('has a space, control or invisible character in "exa\u034fmple.com"')],
     ['192.168.0.1', fails('has an IP address, "192.168.0.1"')],
     ['[::1]', fails('has "[::1]", which is not a bare host name')],
     ['localhost', fails('has a host that is not a public domain name, "localhost"')],

@@ -1,3 +1,4 @@
+import { parseStartUrlPrefix } from '../../buildSettings';
 import { acceptedLink, linkWithIdentifier } from '../appLinks';
 
 const ID = 'b1a7c0de-0000-4000-8000-000000000001';
@@ -46,4 +47,21 @@ test.each([
 ])('with a local start address, %s is taken: %s', (link, taken) => {
   const rule = { startUrlPrefix: 'http://localhost:8081/demo/?id=', hosts: ['site.example'] };
   expect(acceptedLink(link, rule) !== undefined).toBe(taken);
+});
+
+// Characters that show as nothing, which the URL parser would take percent-encoded.
+test.each([
+  ['a combining grapheme joiner', '\u034F'],
+  ['a variation selector', '\uFE0F'],
+  ['a Mongolian free variation selector', '\u180B'],
+  ['a Hangul filler', '\u3164'],
+  ['a Hangul choseong filler', '\u115F'],
+  ['a variation selector supplement', '\u{E0100}'],
+  ['the blank braille pattern', '\u2800'],
+])('%s is refused in a link as in the start address', (_, char) => {
+  const rule = { startUrlPrefix: PREFIX, hosts: ['site.example'] };
+  expect(() => parseStartUrlPrefix(`https://site.example/shop${char}/?id=`)).toThrow(/invisible or control character/);
+  expect(acceptedLink(`https://site.example/shop/${char}`, rule)).toBeUndefined();
+  expect(acceptedLink(`https://site.example/shop/page?q=${char}`, rule)).toBeUndefined();
+  expect(acceptedLink(`https://site.example/shop/page#${char}`, rule)).toBeUndefined();
 });

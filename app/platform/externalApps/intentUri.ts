@@ -1,5 +1,7 @@
 // Android's intent addresses, as Android's own parser reads them:
 // intent://HOST/PATH#Intent;scheme=SCHEME;package=PACKAGE;action=ACTION;S.browser_fallback_url=URL;end
+import { UNSEEN } from '../../../unseenCharacters';
+
 export interface IntentUri {
   // The address the intent carries, in the scheme it names; undefined when it names none.
   readonly data: string | undefined;
@@ -33,6 +35,7 @@ function decode(text: string): string {
 
 const SCHEME = /^[a-z][a-z0-9+.-]*$/i;
 const FIELDS = '#Intent;';
+const FALLBACK = 'browser_fallback_url';
 
 // The fields Android reads itself; any other must be a typed extra (a letter and a dot).
 const NAMED = new Set(['action', 'category', 'type', 'identifier', 'launchFlags', 'package', 'component', 'scheme']);
@@ -91,7 +94,7 @@ function validExtra(kind: string, value: string): boolean {
 // percent-decoded; and an address with a field Android does not know, or an extra whose value does
 // not parse, is one that Android refuses, so it is refused here too.
 export function parseIntentUri(url: string): IntentUri | undefined {
-  if (!isIntentUri(url)) return undefined;
+  if (!isIntentUri(url) || UNSEEN.test(url)) return undefined;
   const hash = url.lastIndexOf('#');
   if (hash < 0 || !url.startsWith(FIELDS, hash)) return undefined;
   const body = url.slice(PREFIX.length, hash);
@@ -116,6 +119,9 @@ export function parseIntentUri(url: string): IntentUri | undefined {
     const key = field.slice(0, equals);
     const value = decode(field.slice(equals + 1));
     if (NAMED.has(key)) {
+      // Names and addresses, as every reader of outside text takes them; an extra's text is the
+      // other app's to read.
+      if (UNSEEN.test(value)) return undefined;
       if (key === 'launchFlags' && !javaDecodedInteger(value)) return undefined;
       if (inSelector) continue;
       if (key === 'category') categories.push(value);
@@ -124,10 +130,12 @@ export function parseIntentUri(url: string): IntentUri | undefined {
     }
     const kind = /^([SBbcdfils])\./.exec(key)?.[1];
     if (kind === undefined || !validExtra(kind, value)) return undefined;
-    if (!inSelector && kind === 'S') extras[decode(key.slice(2))] = value;
+    const name = decode(key.slice(2));
+    if (UNSEEN.test(name) || (name === FALLBACK && UNSEEN.test(value))) return undefined;
+    if (!inSelector && kind === 'S') extras[name] = value;
   }
 
-  const { browser_fallback_url: fallback, ...otherExtras } = extras;
+  const { [FALLBACK]: fallback, ...otherExtras } = extras;
   const scheme = named.scheme;
   return {
     // Intent filters match schemes exactly, and in lower case.

@@ -79,9 +79,9 @@ describe('intent addresses', () => {
     ],
     ['text after the end is left alone', 'intent://x#Intent;scheme=app;end;more', { data: 'app://x' }],
     [
-      "an extra's encoded name",
-      'intent://x#Intent;scheme=app;S.browser%5Ffallback%5Furl=https%3A%2F%2Fe.example%2F;S.r%65f=1;end',
-      { fallbackUrl: 'https://e.example/', extras: { ref: '1' } },
+      "an extra's encoded name, and its text as the other app reads it",
+      'intent://x#Intent;scheme=app;S.browser%5Ffallback%5Furl=https%3A%2F%2Fe.example%2F;S.r%65f=1;S.note=a%C2%A0b%20c;end',
+      { fallbackUrl: 'https://e.example/', extras: { ref: '1', note: 'a\u00A0b c' } },
     ],
   ])('%s', (_, url, expected) => {
     expect(parseIntentUri(url)).toMatchObject(expected);
@@ -99,6 +99,13 @@ describe('intent addresses', () => {
     ['a number extra out of range', 'intent://x#Intent;scheme=app;b.level=128;end'],
     ['an empty character extra', 'intent://x#Intent;scheme=app;c.initial=;end'],
     ['launch flags that are no number', 'intent://x#Intent;scheme=app;launchFlags=fast;end'],
+    // Characters that show as nothing, as written or once decoded, as every reader of outside text.
+    ['a zero-width space in its address', 'intent://sc\u200Ban/#Intent;scheme=zxing;end'],
+    ['a variation selector in its fields', 'intent://scan/#Intent;scheme=zxing;package=com.example\uFE0F;end'],
+    [
+      'a Hangul filler once decoded',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fe.example%2F%E3%85%A4;end',
+    ],
   ])('%s is not an intent address', (_, url) => {
     expect(parseIntentUri(url)).toBeUndefined();
   });
@@ -109,7 +116,7 @@ describe('intent addresses', () => {
 
   test('a broken escape is kept as written, and a scheme that is not one gives no address', () => {
     expect(
-      parseIntentUri('intent://x#Intent;scheme=a b;S.browser_fallback_url=https://a.example/%E0%A4%A;end'),
+      parseIntentUri('intent://x#Intent;scheme=1x;S.browser_fallback_url=https://a.example/%E0%A4%A;end'),
     ).toMatchObject({
       data: undefined,
       fallbackUrl: 'https://a.example/%E0%A4%A',
