@@ -181,6 +181,10 @@ describe('addresses the app leaves alone', () => {
     ['a path that only starts like it', 'https://site.example/shopping'],
     ['dot segments that leave the path', 'https://site.example/shop/../admin'],
     ['encoded dot segments', 'https://site.example/shop/%2e%2e/admin'],
+    // A server that decodes the path before it resolves it serves these outside the start path.
+    ['dots before an encoded slash', 'https://site.example/shop/..%2Fadmin'],
+    ['dots before an encoded backslash', 'https://site.example/shop/..%5Cadmin'],
+    ['encoded dots and slash', 'https://site.example/shop/%2e%2e%2fadmin'],
     ['a line break inside', 'https://site.example/shop/\npage'],
     ['a leading space', ' https://site.example/shop/page'],
     ['a zero-width space in the host', 'https://site\u200b.example/shop/page'],

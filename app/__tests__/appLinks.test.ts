@@ -28,6 +28,27 @@ describe('the address a link opens', () => {
       'https://site.example/shop/?ref=mail&id=0000&id=1111',
       `https://site.example/shop/?ref=mail&id=${ID}`,
     ],
+    // What a server serves as the start address is read as the start address.
+    [
+      'the start address with a doubled slash',
+      'https://site.example/shop//?id=1111',
+      `https://site.example/shop//?id=${ID}`,
+    ],
+    [
+      'the start address by its index page',
+      'https://site.example/shop/index.html?ref=mail&id=1111',
+      `https://site.example/shop/index.html?ref=mail&id=${ID}`,
+    ],
+    [
+      'the start address by an index page spelled otherwise',
+      'https://site.example/shop//%49ndex.PHP?id=1111',
+      `https://site.example/shop//%49ndex.PHP?id=${ID}`,
+    ],
+    [
+      'a page whose name only starts like an index',
+      'https://site.example/shop/indexes.html?id=42',
+      'https://site.example/shop/indexes.html?id=42',
+    ],
   ])('%s', (_, link, opened) => {
     expect(
       linkWithIdentifier(acceptedLink(link, { startUrlPrefix: PREFIX, hosts: ['site.example'] })!, ID, PREFIX),
