@@ -101,6 +101,7 @@ function WebViewWithPopup({ url, onNavigate, onViewCreated, onPopupViewCreated }
         onLoadStop={onLoadStop}
         onViewCreated={onPopupViewCreated}
         onRendererGone={close}
+        onCloseRequest={close}
       />
     ));
 
