@@ -41,11 +41,14 @@ const FALLBACK = 'browser_fallback_url';
 const NAMED = new Set(['action', 'category', 'type', 'identifier', 'launchFlags', 'package', 'component', 'scheme']);
 
 // Java's integer parsing (Integer.parseInt and the like): an optional sign, decimal digits, in range.
-function javaInteger(text: string, bits: number): boolean {
-  if (!/^[+-]?\d+$/.test(text)) return false;
-  const value = BigInt(text);
-  const limit = 2n ** BigInt(bits - 1);
-  return value >= -limit && value < limit;
+const INTEGER_LIMITS = { 8: 128n, 16: 32768n, 32: 2147483648n, 64: 9223372036854775808n } as const;
+
+function inRange(value: bigint, bits: keyof typeof INTEGER_LIMITS): boolean {
+  return value >= -INTEGER_LIMITS[bits] && value < INTEGER_LIMITS[bits];
+}
+
+function javaInteger(text: string, bits: keyof typeof INTEGER_LIMITS): boolean {
+  return /^[+-]?\d+$/.test(text) && inRange(BigInt(text), bits);
 }
 
 // Integer.decode, which launchFlags goes through: a sign, then 0x, # or a leading 0 for hex and octal.
@@ -55,9 +58,8 @@ function javaDecodedInteger(text: string): boolean {
   const [, sign, radix, digits] = match as unknown as [string, string, string | undefined, string];
   const pattern = radix === undefined ? /^\d+$/ : radix === '0' ? /^[0-7]+$/ : /^[\da-f]+$/i;
   if (!pattern.test(digits)) return false;
-  const value =
-    BigInt(`${radix === undefined ? '' : radix === '0' ? '0o' : '0x'}${digits}`) * (sign === '-' ? -1n : 1n);
-  return value >= -(2n ** 31n) && value < 2n ** 31n;
+  const magnitude = BigInt(`${radix === undefined ? '' : radix === '0' ? '0o' : '0x'}${digits}`);
+  return inRange(sign === '-' ? -magnitude : magnitude, 32);
 }
 
 // Double.parseDouble and Float.parseFloat; the hexadecimal forms Java also takes are refused.
