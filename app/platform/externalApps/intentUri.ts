@@ -37,8 +37,10 @@ const SCHEME = /^[a-z][a-z0-9+.-]*$/i;
 const FIELDS = '#Intent;';
 const FALLBACK = 'browser_fallback_url';
 
-// The fields Android reads itself; any other must be a typed extra (a letter and a dot).
-const NAMED = new Set(['action', 'category', 'type', 'identifier', 'launchFlags', 'package', 'component', 'scheme']);
+// The fields Android reads itself; any other must be a typed extra (a letter and a dot). The names
+// and addresses among them are read as every reader of outside text reads one.
+const NAMES = new Set(['action', 'category', 'type', 'identifier', 'package', 'component', 'scheme']);
+const NAMED = new Set([...NAMES, 'launchFlags', 'sourceBounds']);
 
 // Java's integer parsing (Integer.parseInt and the like): an optional sign, decimal digits, in range.
 const INTEGER_LIMITS = { 8: 128n, 16: 32768n, 32: 2147483648n, 64: 9223372036854775808n } as const;
@@ -121,9 +123,7 @@ export function parseIntentUri(url: string): IntentUri | undefined {
     const key = field.slice(0, equals);
     const value = decode(field.slice(equals + 1));
     if (NAMED.has(key)) {
-      // Names and addresses, as every reader of outside text takes them; an extra's text is the
-      // other app's to read.
-      if (UNSEEN.test(value)) return undefined;
+      if (NAMES.has(key) && UNSEEN.test(value)) return undefined;
       if (key === 'launchFlags' && !javaDecodedInteger(value)) return undefined;
       if (inSelector) continue;
       if (key === 'category') categories.push(value);
@@ -133,6 +133,7 @@ export function parseIntentUri(url: string): IntentUri | undefined {
     const kind = /^([SBbcdfils])\./.exec(key)?.[1];
     if (kind === undefined || !validExtra(kind, value)) return undefined;
     const name = decode(key.slice(2));
+    // An extra's text is the other app's to read; its name, and the fallback address, are not.
     if (UNSEEN.test(name) || (name === FALLBACK && UNSEEN.test(value))) return undefined;
     if (!inSelector && kind === 'S') extras[name] = value;
   }

@@ -77,7 +77,11 @@ describe('intent addresses', () => {
       'intent://x#Intent;scheme=app;end;package=com.other;S.browser_fallback_url=https%3A%2F%2Fe.example%2F;end',
       { data: 'app://x', packageName: undefined, fallbackUrl: undefined },
     ],
-    ['text after the end is left alone', 'intent://x#Intent;scheme=app;end;more', { data: 'app://x' }],
+    [
+      'text after the end is left alone, and the fields Android reads for itself are no extras',
+      'intent://x#Intent;scheme=app;sourceBounds=1%202%203%204;identifier=a;end;more',
+      { data: 'app://x', extras: {} },
+    ],
     [
       "an extra's encoded name, and its text as the other app reads it",
       'intent://x#Intent;scheme=app;S.browser%5Ffallback%5Furl=https%3A%2F%2Fe.example%2F;S.r%65f=1;S.note=a%C2%A0b%20c;end',
