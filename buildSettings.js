@@ -72,9 +72,8 @@ const fail = (name, problem, rule) => {
 const codePoint = (char) =>
   `U+${/** @type {number} */ (char.codePointAt(0)).toString(16).toUpperCase().padStart(4, '0')}`;
 
-// Controls, blanks, and characters that show as nothing (zero-width, bidirectional controls, soft
-// hyphen, variation selectors, fillers): a parser drops or encodes them, a reader cannot see them.
-const UNSEEN = /[\p{Cc}\p{Cf}\p{Z}\p{Default_Ignorable_Code_Point}\p{Co}\p{Cs}\p{Cn}\u2800]/u;
+// Controls, blanks, and characters that show as nothing: the rule the app's readers share.
+const { UNSEEN } = require('./unseenCharacters');
 
 // The value as it can be read in a terminal, with every unseen character spelled out.
 /** @param {string} value */
@@ -700,9 +699,6 @@ function readBackgroundColor(value) {
   return value.toLowerCase();
 }
 
-/** @param {string} text */
-const hasUnseenCharacter = (text) => UNSEEN.test(text);
-
 module.exports = {
   ANDROID_PACKAGE_LIMIT,
   APP_NAME_LIMIT,
@@ -714,7 +710,6 @@ module.exports = {
   androidStringResource,
   appLinkPathPrefix,
   configPurpose,
-  hasUnseenCharacter,
   hostKind,
   parseStartUrlPrefix,
   parseWebPermissions,

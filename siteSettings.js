@@ -8,6 +8,7 @@ const { readFileSync } = require('node:fs');
 const { join } = require('node:path');
 
 const settings = require('./buildSettings');
+const { UNSEEN } = require('./unseenCharacters');
 
 const SETTINGS_FILE = 'site.json';
 const DEFAULT_PATH = join(__dirname, SETTINGS_FILE);
@@ -263,7 +264,7 @@ function usageTexts(file) {
   const texts = /** @type {Record<string, unknown>} */ (value);
   refuseUnknownKeys(where, texts, Object.keys(USAGE_TEXTS));
   for (const [name, text] of Object.entries(texts)) {
-    if (typeof text !== 'string' || text.trim() === '' || settings.hasUnseenCharacter(text.replace(/ /g, ''))) {
+    if (typeof text !== 'string' || text.trim() === '' || UNSEEN.test(text.replace(/ /g, ''))) {
       stop(
         `${where} has "${name}": ${JSON.stringify(text)}; iOS shows it to the user, so it must be a sentence, with no control or invisible characters.`,
       );

@@ -3,6 +3,8 @@
 // filters and the associated domains that the build declares are not relied on: an address is
 // opened only when it is one the site owner named.
 
+import { UNSEEN } from '../unseenCharacters';
+
 export interface LinkRule {
   readonly startUrlPrefix: string;
   // Lower case and punycode, as the URL parser spells hosts.
@@ -10,9 +12,6 @@ export interface LinkRule {
 }
 
 const ID = 'id';
-// Control characters, spaces and characters that show as nothing: the URL parser drops some of
-// them without a word, so an address that has one is not taken at all.
-const UNSEEN = /[\p{Cc}\p{Cf}\p{Z}]/u;
 // Far above any real link, and short enough that nothing outside can hand the view a page of data.
 const MAX_LENGTH = 8192;
 
@@ -33,6 +32,8 @@ export function takesLinks(rule: LinkRule): boolean {
 // another host or port, an address with a user name or password, one outside the start address's
 // path, or one that is not a well-formed address.
 export function acceptedLink(url: unknown, rule: LinkRule): URL | undefined {
+  // The URL parser drops or percent-encodes an unseen character without a word, so an address that
+  // has one is not taken at all, as the start address may have none.
   if (typeof url !== 'string' || url.length > MAX_LENGTH || UNSEEN.test(url)) return undefined;
   let link: URL;
   try {
@@ -45,9 +46,34 @@ export function acceptedLink(url: unknown, rule: LinkRule): URL | undefined {
   if (authority === undefined || authority.includes('@') || link.username !== '' || link.password !== '')
     return undefined;
   if (!acceptedOrigins(rule).includes(link.origin)) return undefined;
-  // The same path that the filters declare; the parser has already resolved any "..".
-  const path = new URL(rule.startUrlPrefix).pathname;
-  return link.pathname.startsWith(path) ? link : undefined;
+  // A server may decode the path before it resolves it, so an encoded separator, or dots that the
+  // parser left alone because they were encoded, could take the link outside the start path.
+  if (ENCODED_SEPARATOR.test(link.pathname)) return undefined;
+  const path = plainPath(link.pathname);
+  if (path.split('/').some((segment) => segment === '.' || segment === '..')) return undefined;
+  // The same path that the filters declare; the parser has already resolved any plain "..".
+  return path.startsWith(plainPath(new URL(rule.startUrlPrefix).pathname)) ? link : undefined;
+}
+
+const ENCODED_SEPARATOR = /%(2f|5c)/i;
+const UNRESERVED = /^[a-z\d\-._~]$/i;
+
+// The path with its encoded letters, digits, "-", ".", "_" and "~" decoded: they mean the same as
+// the characters themselves (RFC 3986, 6.2.2.2), and servers read them so.
+function plainPath(pathname: string): string {
+  return pathname.replace(/%([\da-f]{2})/gi, (escape, hex: string) => {
+    const char = String.fromCharCode(parseInt(hex, 16));
+    return UNRESERVED.test(char) ? char : escape;
+  });
+}
+
+// Whether a path is the start address's as a server reads it: with runs of slashes as one, and
+// with the folder's index page named or not.
+function isStartPath(pathname: string, startPath: string): boolean {
+  const read = (path: string) => plainPath(path).replace(/\/{2,}/g, '/');
+  const start = read(startPath);
+  const path = read(pathname);
+  return path === start || (path.startsWith(start) && /^index(\.[a-z\d]+)?$/i.test(path.slice(start.length)));
 }
 
 // A query's parameters as written, so that the link's own keep their exact spelling.
@@ -66,12 +92,13 @@ const nameOf = (parameter: string) => {
 // the link's own request. A link that has an `id` of its own keeps it and gets none, since on a
 // page of the site it is the site's own parameter; only on the start address, where `id` is always
 // the installation's, is it replaced, so that a link copied from another phone does not make this
-// one speak for that installation.
+// one speak for that installation; so is it on an address that a server serves as the start
+// address.
 export function linkWithIdentifier(link: URL, uuid: string, startUrlPrefix: string): string {
   const own = parameters(link.search);
   const startPath = new URL(startUrlPrefix).pathname;
   const hasId = own.some((parameter) => nameOf(parameter) === ID);
-  if (hasId && link.pathname !== startPath) return link.href;
+  if (hasId && !isStartPath(link.pathname, startPath)) return link.href;
   const kept = own.filter((parameter) => nameOf(parameter) !== ID);
   const query = [...kept, `${ID}=${uuid}`].join('&');
   return `${link.origin}${link.pathname}?${query}${link.hash}`;

@@ -1,4 +1,4 @@
-import { type ReactElement, useReducer, useState } from 'react';
+import { type ReactElement, useLayoutEffect, useReducer, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
 import { acceptedLink, type LinkRule, linkWithIdentifier, takesLinks } from './appLinks';
@@ -63,9 +63,12 @@ class _MainAppState {
   _uuid: string | undefined = undefined;
   _loading = true;
   private setUpDone = false;
-  // An accepted link that started the app, or that came while the identifier was read.
+  // The newest accepted link that the web screen has not opened yet: the one that started the app,
+  // or one that came before the web screen listened.
   private startLink: URL | undefined = undefined;
   private openLink: ((url: string) => void) | undefined = undefined;
+  // The address the web screen has open, as far as links go: its first one, or the last handed to it.
+  private opened: string | undefined = undefined;
 
   constructor(
     private readonly rebuild: () => void,
@@ -77,9 +80,7 @@ class _MainAppState {
     if (this.setUpDone) return;
     this.setUpDone = true;
     // An app that takes no links reads none, and starts as it always has.
-    const linked = takesLinks(this.links);
-    if (linked) addLinkListener((url) => this.onLink(url));
-    const started = linked ? initialLink() : undefined;
+    const started = takesLinks(this.links) ? initialLink() : undefined;
     const open = (uuid: string): void => {
       if (started === undefined) {
         this.onIdentifier(uuid);
@@ -104,6 +105,10 @@ class _MainAppState {
     );
   }
 
+  // The links handed to the app while the root screen is there; returns the unsubscribe.
+  readonly listenForLinks = (): (() => void) =>
+    takesLinks(this.links) ? addLinkListener((url) => this.onLink(url)) : () => {};
+
   private onIdentifier(uuid: string): void {
     this._uuid = uuid;
     this._loading = false;
@@ -115,15 +120,23 @@ class _MainAppState {
     return this._uuid;
   }
 
-  // The main view's first address: the start address, or the link that started the app.
+  // The main view's first address: the start address, or the newest link not yet opened.
   get url(): string {
     const { startUrlPrefix } = this.links;
     return this.startLink ? linkWithIdentifier(this.startLink, this.uuid, startUrlPrefix) : startUrlPrefix + this.uuid;
   }
 
-  // Handed to the web screen, which moves the main view to each link that comes once it shows.
-  readonly followLinks = (open: (url: string) => void): (() => void) => {
+  // Handed to the web screen, which moves the main view to each link that comes once it listens,
+  // and says which first address it was built with. A link that came after it was built and before
+  // it listened is opened now; one it was built with is not opened again.
+  readonly followLinks = (open: (url: string) => void, firstUrl: string): (() => void) => {
     this.openLink = open;
+    this.opened ??= firstUrl;
+    const newest = this.url;
+    if (newest !== this.opened) {
+      this.opened = newest;
+      open(newest);
+    }
     return () => {
       if (this.openLink === open) this.openLink = undefined;
     };
@@ -132,8 +145,14 @@ class _MainAppState {
   private onLink(url: string): void {
     const link = acceptedLink(url, this.links);
     if (link === undefined) return;
-    if (this._loading) this.startLink = link;
-    else this.openLink?.(linkWithIdentifier(link, this.uuid, this.links.startUrlPrefix));
+    // Until the web screen listens, the link waits: it is the address the web screen is built with,
+    // or the one it opens as it starts to listen.
+    if (this._loading || this.openLink === undefined) {
+      this.startLink = link;
+      return;
+    }
+    this.opened = linkWithIdentifier(link, this.uuid, this.links.startUrlPrefix);
+    this.openLink(this.opened);
   }
 }
 
@@ -149,6 +168,9 @@ export function MainApp(): ReactElement {
     created.setUp();
     return created;
   });
+  // Listened to from the commit of the first frame, and no longer once the root screen is gone.
+  // Not in the state's set-up, which StrictMode runs for a second state that it then drops.
+  useLayoutEffect(() => state.listenForLinks(), [state]);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

@@ -34,12 +34,15 @@ export class _IosWebViewState {
 interface IosWebViewProps {
   url: string;
   onNavigate: (url: string) => void;
-  // Subscribes to the links that reach the app while it shows; returns the unsubscribe.
-  followLinks?: (open: (url: string) => void) => () => void;
+  // Subscribes to the links that reach the app while it shows, told the address the screen was
+  // built with; returns the unsubscribe.
+  followLinks?: (open: (url: string) => void, firstUrl: string) => () => void;
 }
 
 export function IosWebView({ url, onNavigate, followLinks }: IosWebViewProps): ReactElement {
   const [state] = useState(() => new _IosWebViewState());
+  // The main view takes its address once, as it is created.
+  const [firstUrl] = useState(url);
   const popups = usePopupStack();
 
   useEffect(() => addBackHandler(() => !state.onBackPressed()), [state]);
@@ -50,8 +53,8 @@ export function IosWebView({ url, onNavigate, followLinks }: IosWebViewProps): R
       followLinks?.((link) => {
         popups.closeAll();
         state._webViewController?.loadUrl(link);
-      }),
-    [followLinks, popups, state],
+      }, firstUrl),
+    [followLinks, firstUrl, popups, state],
   );
 
   return (
@@ -98,6 +101,7 @@ function WebViewWithPopup({ url, onNavigate, onViewCreated, onPopupViewCreated }
         onLoadStop={onLoadStop}
         onViewCreated={onPopupViewCreated}
         onRendererGone={close}
+        onCloseRequest={close}
       />
     ));
 

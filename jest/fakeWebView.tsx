@@ -27,20 +27,20 @@ export function resetFakeWebViews(): void {
 
 export const WebView = forwardRef<{ goBack(): void; reload(): void }, FakeWebViewProps>(
   function FakeWebView(props, ref) {
+    // Counted as a view only once it mounts: StrictMode makes a second one that React throws away.
     const [instance] = useState<FakeWebViewInstance>(() => {
       lastId += 1;
-      const created = { id: lastId, props, goBack: jest.fn(), reload: jest.fn(), mounted: true };
-      fakeWebViews.push(created);
-      return created;
+      return { id: lastId, props, goBack: jest.fn(), reload: jest.fn(), mounted: false };
     });
     instance.props = props;
     useImperativeHandle(ref, () => ({ goBack: instance.goBack, reload: instance.reload }), [instance]);
-    useEffect(
-      () => () => {
+    useEffect(() => {
+      instance.mounted = true;
+      if (!fakeWebViews.includes(instance)) fakeWebViews.push(instance);
+      return () => {
         instance.mounted = false;
-      },
-      [instance],
-    );
+      };
+    }, [instance]);
     return <View testID={`web-view-${instance.id}`} />;
   },
 );

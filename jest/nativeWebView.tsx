@@ -14,6 +14,7 @@ type NativeProps = Record<string, unknown> & {
   onRenderProcessGone?: Handler;
   onContentProcessDidTerminate?: Handler;
   onFileDownload?: Handler;
+  onMessage?: Handler;
   messagingModuleName?: string;
 };
 
@@ -34,18 +35,10 @@ let lastId = 0;
 export const liveNativeWebViews = (): NativeWebView[] => nativeWebViews.filter((view) => view.mounted);
 
 const RNCWebView = forwardRef<{ nativeId: number }, NativeProps>(function RNCWebView(props, ref) {
+  // Counted as a view only once it mounts: StrictMode makes a second one that React throws away.
   const [view] = useState<NativeWebView>(() => {
     lastId += 1;
-    const created: NativeWebView = {
-      id: lastId,
-      props,
-      mounted: true,
-      url: undefined,
-      loads: [],
-      appliedSource: undefined,
-    };
-    nativeWebViews.push(created);
-    return created;
+    return { id: lastId, props, mounted: false, url: undefined, loads: [], appliedSource: undefined };
   });
   view.props = props;
   // A source equal to the last one is not applied (React Native sends only props that changed,
@@ -61,12 +54,13 @@ const RNCWebView = forwardRef<{ nativeId: number }, NativeProps>(function RNCWeb
     }
   }
   useImperativeHandle(ref, () => ({ nativeId: view.id }), [view]);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    view.mounted = true;
+    if (!nativeWebViews.includes(view)) nativeWebViews.push(view);
+    return () => {
       view.mounted = false;
-    },
-    [view],
-  );
+    };
+  }, [view]);
   return <View testID={`native-web-view-${view.id}`} />;
 });
 
@@ -184,6 +178,42 @@ export function finishLoad(view: NativeWebView, url: string): void {
   fire(view, 'onLoadingStart', { url, loading: true });
   fire(view, 'onLoadingProgress', { url, progress: 1 });
   fire(view, 'onLoadingFinish', { url });
+}
+
+export interface PageWindow {
+  close(): void;
+  ReactNativeWebView?: unknown;
+  webkit: { messageHandlers: Record<string, { postMessage(body: unknown): void }> };
+}
+
+// A page shown in an iOS view, with the scripts WebKit runs in its top frame as the document starts,
+// in the order the library adds them (RNCWebViewImpl.m resetupScripts): its postMessage bridge
+// when messaging is on (setMessagingEnabled), then injectedJavaScriptBeforeContentLoaded. A message
+// a page posts reaches the view's onMessage with the address of the frame that posted it, as
+// userContentController:didReceiveScriptMessage: sends it. `topFrame: false` makes a frame inside
+// the page, which WebKit gives the message handler but none of these main-frame-only scripts.
+export function openPage(view: NativeWebView, url: string, { topFrame = true } = {}): PageWindow {
+  const { createContext, runInContext } = require('node:vm') as typeof import('node:vm');
+  const handlers: PageWindow['webkit']['messageHandlers'] = {};
+  if (view.props.messagingEnabled) {
+    handlers.ReactNativeWebView = {
+      postMessage: (body) => fire(view, 'onMessage', { data: String(body), url }),
+    };
+  }
+  const page = createContext({ webkit: { messageHandlers: handlers }, close: () => {} });
+  runInContext('var window = this;', page);
+  const scripts = [
+    view.props.messagingEnabled &&
+      'window.ReactNativeWebView = window.ReactNativeWebView || {};' +
+        'window.ReactNativeWebView.postMessage = function (data) {' +
+        '  window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data));' +
+        '};',
+    view.props.injectedJavaScriptBeforeContentLoaded,
+  ];
+  if (topFrame || view.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly === false) {
+    for (const script of scripts) if (typeof script === 'string') runInContext(script, page);
+  }
+  return page as unknown as PageWindow;
 }
 
 export function resetNativeWebViews(): void {

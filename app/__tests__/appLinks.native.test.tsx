@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import Constants from 'expo-constants';
+import { StrictMode } from 'react';
 import { DeviceEventEmitter, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -27,6 +28,11 @@ jest.mock('@react-native-async-storage/async-storage', () => require('../../jest
 jest.mock('expo-crypto', () => require('../../jest/standIns').expoCrypto());
 jest.mock('react-native-safe-area-context', () => require('../../jest/standIns').safeAreaContext());
 jest.mock('../platform/backButton', () => require('../../jest/fakeBackButton'));
+// A rebuild can be held, as a busy UI thread holds it, to show what comes in between.
+const mockRebuilds: { held: (() => void)[] | undefined } = { held: undefined };
+jest.mock('../platform/rebuild', () => ({
+  rebuildWith: (update: () => void) => (mockRebuilds.held ? mockRebuilds.held.push(update) : update()),
+}));
 
 const android = Platform.OS === 'android';
 const ID = 'b1a7c0de-0000-4000-8000-000000000001';
@@ -76,6 +82,51 @@ describe('a start by a link', () => {
     linkArrives('https://site.example/shop/second');
     await screen.findByTestId(/^native-web-view-/);
     expect(uriOf(liveNativeWebViews()[0])).toBe(`https://site.example/shop/second?id=${ID}`);
+  });
+
+  test('a link that comes after the identifier is read, before the web screen shows, is the one it opens', async () => {
+    startedBy('https://site.example/shop/first');
+    mockRebuilds.held = [];
+    try {
+      render(<MainApp />);
+      while (mockRebuilds.held.length === 0) await act(async () => {});
+      linkArrives('https://site.example/shop/second');
+      act(() => mockRebuilds.held!.splice(0).forEach((update) => update()));
+    } finally {
+      mockRebuilds.held = undefined;
+    }
+    await screen.findByTestId(/^native-web-view-/);
+    const [main] = liveNativeWebViews();
+    expect(main!.loads).toEqual([`https://site.example/shop/second?id=${ID}`]);
+  });
+
+  test.each([
+    ['', false],
+    [' in StrictMode', true],
+  ])('the link listener lives as long as the root screen%s', async (_, strict) => {
+    // React Native's Animated, which turns the spinner, finds its view by a call StrictMode warns of.
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const listeners = () => DeviceEventEmitter.listenerCount('url');
+    const before = listeners();
+    startedBy(null);
+    const { unmount } = render(
+      strict ? (
+        <StrictMode>
+          <MainApp />
+        </StrictMode>
+      ) : (
+        <MainApp />
+      ),
+    );
+    await screen.findByTestId(/^native-web-view-/);
+    expect(listeners()).toBe(before + 1);
+    linkArrives('https://site.example/shop/news');
+    expect(liveNativeWebViews().map((view) => view.loads)).toEqual([
+      [START_URL, `https://site.example/shop/news?id=${ID}`],
+    ]);
+    unmount();
+    expect(listeners()).toBe(before);
+    log.mockRestore();
   });
 
   test('a system that never says which link started the app is waited for only a while', async () => {
@@ -130,6 +181,10 @@ describe('addresses the app leaves alone', () => {
     ['a path that only starts like it', 'https://site.example/shopping'],
     ['dot segments that leave the path', 'https://site.example/shop/../admin'],
     ['encoded dot segments', 'https://site.example/shop/%2e%2e/admin'],
+    // A server that decodes the path before it resolves it serves these outside the start path.
+    ['dots before an encoded slash', 'https://site.example/shop/..%2Fadmin'],
+    ['dots before an encoded backslash', 'https://site.example/shop/..%5Cadmin'],
+    ['encoded dots and slash', 'https://site.example/shop/%2e%2e%2fadmin'],
     ['a line break inside', 'https://site.example/shop/\npage'],
     ['a leading space', ' https://site.example/shop/page'],
     ['a zero-width space in the host', 'https://site\u200b.example/shop/page'],

@@ -1,3 +1,4 @@
+import { parseStartUrlPrefix } from '../../buildSettings';
 import { acceptedLink, linkWithIdentifier } from '../appLinks';
 
 const ID = 'b1a7c0de-0000-4000-8000-000000000001';
@@ -27,6 +28,27 @@ describe('the address a link opens', () => {
       'https://site.example/shop/?ref=mail&id=0000&id=1111',
       `https://site.example/shop/?ref=mail&id=${ID}`,
     ],
+    // What a server serves as the start address is read as the start address.
+    [
+      'the start address with a doubled slash',
+      'https://site.example/shop//?id=1111',
+      `https://site.example/shop//?id=${ID}`,
+    ],
+    [
+      'the start address by its index page',
+      'https://site.example/shop/index.html?ref=mail&id=1111',
+      `https://site.example/shop/index.html?ref=mail&id=${ID}`,
+    ],
+    [
+      'the start address by an index page spelled otherwise',
+      'https://site.example/shop//%49ndex.PHP?id=1111',
+      `https://site.example/shop//%49ndex.PHP?id=${ID}`,
+    ],
+    [
+      'a page whose name only starts like an index',
+      'https://site.example/shop/indexes.html?id=42',
+      'https://site.example/shop/indexes.html?id=42',
+    ],
   ])('%s', (_, link, opened) => {
     expect(
       linkWithIdentifier(acceptedLink(link, { startUrlPrefix: PREFIX, hosts: ['site.example'] })!, ID, PREFIX),
@@ -46,4 +68,21 @@ test.each([
 ])('with a local start address, %s is taken: %s', (link, taken) => {
   const rule = { startUrlPrefix: 'http://localhost:8081/demo/?id=', hosts: ['site.example'] };
   expect(acceptedLink(link, rule) !== undefined).toBe(taken);
+});
+
+// Characters that show as nothing, which the URL parser would take percent-encoded.
+test.each([
+  ['a combining grapheme joiner', '\u034F'],
+  ['a variation selector', '\uFE0F'],
+  ['a Mongolian free variation selector', '\u180B'],
+  ['a Hangul filler', '\u3164'],
+  ['a Hangul choseong filler', '\u115F'],
+  ['a variation selector supplement', '\u{E0100}'],
+  ['the blank braille pattern', '\u2800'],
+])('%s is refused in a link as in the start address', (_, char) => {
+  const rule = { startUrlPrefix: PREFIX, hosts: ['site.example'] };
+  expect(() => parseStartUrlPrefix(`https://site.example/shop${char}/?id=`)).toThrow(/invisible or control character/);
+  expect(acceptedLink(`https://site.example/shop/${char}`, rule)).toBeUndefined();
+  expect(acceptedLink(`https://site.example/shop/page?q=${char}`, rule)).toBeUndefined();
+  expect(acceptedLink(`https://site.example/shop/page#${char}`, rule)).toBeUndefined();
 });

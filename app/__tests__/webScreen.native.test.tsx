@@ -8,6 +8,7 @@ import {
   fire,
   liveNativeWebViews,
   type NativeWebView,
+  openPage,
   resetNativeWebViews,
 } from '../../jest/nativeWebView';
 import { uriOf } from '../../jest/patterns';
@@ -62,6 +63,41 @@ describe('popups', () => {
       for (let i = 0; i < 20; i += 1) fire(main, 'onOpenWindow', { targetUrl: 'https://site.example/loop' });
     });
     expect(screen.getAllByTestId('popup-box')).toHaveLength(MAX_POPUPS);
+  });
+
+  // react-native-webview sends no event for window.close() (RNCWebViewImpl.m has no
+  // webViewDidClose:), so each popup's top frame is given a script that tells the app.
+  (android ? test.skip : test)("a popup's page that calls window.close() closes its own popup, as in a browser", () => {
+    const main = showSite();
+    openPopup(main, 'https://site.example/first');
+    openPopup(main, 'https://site.example/second');
+    const [, first, second] = liveNativeWebViews();
+    const page = openPage(first!, 'https://site.example/first');
+    // The library's bridge is not left for the page to find.
+    expect(page.ReactNativeWebView).toBeUndefined();
+
+    // Nothing else that reaches the app from the page closes anything.
+    const handler = page.webkit.messageHandlers.ReactNativeWebView!;
+    for (const body of ['close', 'window.close', '', '{"type":"close"}']) act(() => handler.postMessage(body));
+    act(() => openPage(first!, 'https://ads.example/frame', { topFrame: false }).close());
+    act(() => openPage(second!, 'https://site.example/second', { topFrame: false }).close());
+    expect(screen.getAllByTestId('popup-box')).toHaveLength(2);
+
+    act(() => page.close());
+    expect(liveNativeWebViews()).toEqual([main, second]);
+    expect(screen.getAllByTestId('popup-box')).toHaveLength(1);
+  });
+
+  test('the main view, and on Android a popup, is given no script and no message handler', () => {
+    const main = showSite();
+    openPopup(main, 'https://site.example/window');
+    const [, popup] = liveNativeWebViews();
+    const bridged = (view: NativeWebView) => [
+      view.props.messagingEnabled,
+      view.props.injectedJavaScriptBeforeContentLoaded,
+    ];
+    expect(bridged(main)).toEqual([false, undefined]);
+    if (android) expect(bridged(popup!)).toEqual([false, undefined]);
   });
 
   test('a popup does not walk its history by an edge swipe; the main view does', () => {

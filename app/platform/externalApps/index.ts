@@ -19,8 +19,9 @@ const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 const ALREADY_STARTED = 'E_ACTIVITY_ALREADY_STARTED';
 
 // Never handed to another app: content and file addresses would hand over this app's own files
-// and providers, and the other web schemes are the web view's alone.
-const NOT_FOR_APPS = new Set(['content', 'file', 'about', 'data', 'blob', 'javascript']);
+// and providers, the other web schemes are the web view's alone, and an intent address as an
+// intent's data would be read as an intent of its own by whatever took it, which no browser starts.
+const NOT_FOR_APPS = new Set(['content', 'file', 'about', 'data', 'blob', 'javascript', 'intent']);
 
 type Outcome = 'started' | 'busy' | 'none';
 

@@ -5,6 +5,7 @@ import type { WebView as WebViewComponent } from 'react-native-webview';
 import { webPermissions } from '../buildConfig';
 import { showsItself } from '../externalApps/addresses';
 import { lazyModule } from '../lazyModule';
+import { secureRandomBytes } from '../random';
 import { useLoadFailure } from './loadFailure';
 import { type WebViewPlatform, webViewPropsFor } from './options';
 import type { EmbeddedWebViewProps, WebViewBinding, WebViewController } from './types';
@@ -16,6 +17,7 @@ type OpenWindowEvent = Parameters<NonNullable<WebViewProps['onOpenWindow']>>[0];
 type LoadEndEvent = Parameters<NonNullable<WebViewProps['onLoadEnd']>>[0];
 type LoadEvent = Parameters<NonNullable<WebViewProps['onLoad']>>[0];
 type FileDownloadEvent = Parameters<NonNullable<WebViewProps['onFileDownload']>>[0];
+type MessageEvent = Parameters<NonNullable<WebViewProps['onMessage']>>[0];
 
 let WebView: typeof WebViewComponent | undefined;
 
@@ -37,9 +39,9 @@ function mediaCapture(): WebViewProps['mediaCapturePermissionGrantType'] {
   return permitted.includes('camera') || permitted.includes('microphone') ? 'prompt' : 'deny';
 }
 
-// Fixed for every view: no pull-to-refresh, no scripts of ours and so no bridge into the site,
-// every address reaches the request hook instead of the library's own hand-off to the system, and
-// video plays as in the phone's browser.
+// Fixed for every view: no pull-to-refresh, no scripts of ours and so no bridge into the site (a
+// popup's window.close on iOS aside, below), every address reaches the request hook instead of the
+// library's own hand-off to the system, and video plays as in the phone's browser.
 function fixedProps(platform: WebViewPlatform): WebViewProps {
   const shared: WebViewProps = {
     originWhitelist: ['*'],
@@ -49,6 +51,39 @@ function fixedProps(platform: WebViewPlatform): WebViewProps {
   return platform === 'android'
     ? { ...shared, allowsFullscreenVideo: true }
     : { ...shared, allowsInlineMediaPlayback: true, mediaCapturePermissionGrantType: mediaCapture() };
+}
+
+// iOS tells of no window.close(): the library has no webViewDidClose: (RNCWebViewImpl.m), so a
+// popup's page could never close its popup. Its top frame is given this script, which replaces
+// window.close with a message to the app that carries a token of this view, and the view takes
+// that one message and nothing else. A page gains nothing by it beyond the close that any browser
+// lets it make of a window opened by a script: the app answers nothing, and every other message is
+// dropped. Frames inside the page get neither the script (the library's scripts before content
+// loads are for the main frame by default) nor the token, which the script keeps in its own closure
+// (window.close's source shows none), so a frame cannot close the popup by a message. The
+// library's postMessage bridge, which messaging adds to every page (setMessagingEnabled), is taken
+// away again, so that a site that looks for it does not take the popup for an app of its own.
+function closeScript(message: string): string {
+  return (
+    '(function () {' +
+    '  var handlers = window.webkit && window.webkit.messageHandlers;' +
+    '  var handler = handlers && handlers.ReactNativeWebView;' +
+    '  if (!handler) return;' +
+    '  var post = handler.postMessage.bind(handler);' +
+    '  try { delete window.ReactNativeWebView; } catch (error) {}' +
+    `  window.close = function close() { post(${JSON.stringify(message)}); };` +
+    '})();'
+  );
+}
+
+// The token a view's close message carries, or undefined when no secure random source is there:
+// the page's window.close() then does nothing, as before.
+function newCloseMessage(): string | undefined {
+  try {
+    return `close:${Array.from(secureRandomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+  } catch {
+    return undefined;
+  }
 }
 
 // A renderer that dies again before any page has finished loading is started again this many
@@ -83,17 +118,17 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
   useLayoutEffect(() => {
     hooks.current = props;
   });
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  // Set in the effect itself, since StrictMode runs the cleanup once as the view mounts.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const [firstUri] = useState(() => (props.windowId === undefined ? props.initialUrl : takeWindow(props.windowId)));
   const [source, setSource] = useState<Source>(() => ({ uri: firstUri }));
-  const loadInView = (uri: string): void => setSource((current) => sourceFor(uri, current));
   // Which hooks the view has is settled when it is created, like its options.
   const [created] = useState(() => {
     const platform: WebViewPlatform = Platform.OS === 'android' ? 'android' : 'ios';
@@ -104,6 +139,11 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
       takesWindows: props.onCreateWindow !== undefined,
       recovers: props.onRendererGone !== undefined,
       historyGestures: props.historyGestures === true,
+      // Only iOS needs it; Android's views open no windows of their own (multiple windows are off).
+      closeMessage:
+        platform === 'ios' && props.windowId !== undefined && props.onCloseRequest !== undefined
+          ? newCloseMessage()
+          : undefined,
     };
   });
 
@@ -142,7 +182,7 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
 
   // A failed load: the web view's own error page or a screen of ours, and the reloads that retry it.
   // iOS's reload loads the source itself when no page was committed (RNCWebViewImpl.m, reload).
-  const loadFailure = useLoadFailure((failedUrl) => {
+  const { props: loadFailure, end: endLoadFailure } = useLoadFailure((failedUrl) => {
     if (created.platform === 'android' && !committed.current && failedUrl !== undefined) loadAfresh(failedUrl);
     else ref.current?.reload();
   });
@@ -155,6 +195,9 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
     else ref.current?.reload();
   };
   const onRendererGone = (): void => {
+    // Android's dead view goes, and a failure of its page with it: the triggers of that failure
+    // would otherwise load the failed address into the view that replaces it.
+    if (created.platform === 'android') endLoadFailure();
     if (restarts.current >= MAX_RENDERER_RESTARTS) {
       setStalled(true);
       return;
@@ -200,7 +243,8 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
     if (!event.url || showsItself(event.url)) return true;
     // A frame inside the page does not get to start another app.
     // Android does not say (RNCWebViewClient.java, shouldOverrideUrlLoading drops isForMainFrame).
-    if (event.isTopFrame !== false) handOff(event.url, loadInView);
+    // The page shown instead is a load of the view's own, reported as any other.
+    if (event.isTopFrame !== false) handOff(event.url, controller.loadUrl);
     return false;
   };
 
@@ -212,6 +256,20 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
     if (url && !showsItself(url)) handOff(url, openWindow);
     else openWindow(url);
   };
+
+  const { closeMessage } = created;
+  const onMessage = (event: MessageEvent): void => {
+    if (closeMessage !== undefined && event.nativeEvent.data === closeMessage)
+      hooks.current.onCloseRequest?.(controller);
+  };
+  const closeProps: WebViewProps =
+    closeMessage === undefined
+      ? {}
+      : {
+          injectedJavaScriptBeforeContentLoaded: closeScript(closeMessage),
+          injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+          onMessage,
+        };
 
   const onLoadEnd = (event: LoadEndEvent): void =>
     hooks.current.onLoadStop?.(controller, event.nativeEvent.url || undefined);
@@ -240,6 +298,7 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
           // The file goes to the system, which shows it or offers to keep it; the page stays.
           onFileDownload: (event: FileDownloadEvent) => handOff(event.nativeEvent.downloadUrl, () => {}),
           allowsBackForwardNavigationGestures: historyGestures,
+          ...closeProps,
         };
 
   return (

@@ -30,8 +30,12 @@ function leavesBlankPage(code: number): boolean {
 // The failure of a view's top-level load, from the event to the reload: on a tap, when the device is
 // back online and when the app returns to the foreground. The triggers reload only a view that
 // failed; a page that loads ends the failure. `reload` is told the address that failed, so that a
-// view with no page to reload can load that address itself.
-export function useLoadFailure(reload: (failedUrl: string | undefined) => void): LoadFailureProps {
+// view with no page to reload can load that address itself. `end` forgets the failure, and stops its
+// triggers, when the view it belongs to is replaced by one that loads afresh.
+export function useLoadFailure(reload: (failedUrl: string | undefined) => void): {
+  props: LoadFailureProps;
+  end: () => void;
+} {
   const [state, setState] = useState<LoadState>({ phase: 'ok', blank: false });
   // The triggers outlive renders, so they read the phase from here.
   const phase = useRef<Phase>('ok');
@@ -83,7 +87,12 @@ export function useLoadFailure(reload: (failedUrl: string | undefined) => void):
     [state.blank, state.phase],
   );
 
-  return { onError, onLoad, renderError, renderLoading };
+  const end = useCallback(() => {
+    failedUrl.current = undefined;
+    if (phase.current !== 'ok') enter('ok', false);
+  }, [enter]);
+
+  return { props: { onError, onLoad, renderError, renderLoading }, end };
 }
 
 // The web screen's black with one reload control, drawn, with no words. Without `onRetry` a reload

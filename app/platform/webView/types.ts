@@ -34,6 +34,9 @@ export interface WebViewHooks {
   // few times, and then shows the reload screen; where the platform's view can start a new process
   // itself (iOS), it reloads in place and tells no one.
   onRendererGone?: (controller: WebViewController) => void;
+  // The page of a view bound to a window asked to close it (`window.close()`), as a browser lets a
+  // page close a window that a script opened. Offered to such views only.
+  onCloseRequest?: (controller: WebViewController) => void;
 }
 
 export type WebViewSource =

@@ -64,10 +64,52 @@ describe('intent addresses', () => {
     expect(parseIntentUri(url)).toEqual(expected);
   });
 
+  // Read as Android's Intent.parseUri reads them: the fields start after the last "#", end at the
+  // first field that starts with "end", and an extra's name is decoded like its value.
+  test.each<[string, string, Partial<NonNullable<ReturnType<typeof parseIntentUri>>>]>([
+    [
+      'an earlier "#Intent;" belongs to the address',
+      'intent://a/#Intent;scheme=x;package=com.first;end#Intent;scheme=https;end',
+      { data: 'https://a/#Intent;scheme=x;package=com.first;end', packageName: undefined },
+    ],
+    [
+      'fields after the end are not read',
+      'intent://x#Intent;scheme=app;end;package=com.other;S.browser_fallback_url=https%3A%2F%2Fe.example%2F;end',
+      { data: 'app://x', packageName: undefined, fallbackUrl: undefined },
+    ],
+    [
+      'text after the end is left alone, and the fields Android reads for itself are no extras',
+      'intent://x#Intent;scheme=app;sourceBounds=1%202%203%204;identifier=a;end;more',
+      { data: 'app://x', extras: {} },
+    ],
+    [
+      "an extra's encoded name, and its text as the other app reads it",
+      'intent://x#Intent;scheme=app;S.browser%5Ffallback%5Furl=https%3A%2F%2Fe.example%2F;S.r%65f=1;S.note=a%C2%A0b%20c;end',
+      { fallbackUrl: 'https://e.example/', extras: { ref: '1', note: 'a\u00A0b c' } },
+    ],
+  ])('%s', (_, url, expected) => {
+    expect(parseIntentUri(url)).toMatchObject(expected);
+  });
+
   test.each([
     ['no Intent part', 'intent://scan/'],
     ['no end', 'intent://scan/#Intent;scheme=zxing'],
     ['another scheme', 'https://site.example/#Intent;scheme=zxing;end'],
+    // Each of these makes Android's parser throw, so nothing is started from them.
+    ['a "#" after "#Intent;"', 'intent://x#Intent;scheme=app;S.browser_fallback_url=https://e.example/#top;end'],
+    ['a field Android does not know', 'intent://x#Intent;scheme=app;foo=bar;end'],
+    ['a field without a value', 'intent://x#Intent;scheme=app;S.name;end'],
+    ['a number extra that is no number', 'intent://x#Intent;scheme=app;i.count=two;end'],
+    ['a number extra out of range', 'intent://x#Intent;scheme=app;b.level=128;end'],
+    ['an empty character extra', 'intent://x#Intent;scheme=app;c.initial=;end'],
+    ['launch flags that are no number', 'intent://x#Intent;scheme=app;launchFlags=fast;end'],
+    // Characters that show as nothing, as written or once decoded, as every reader of outside text.
+    ['a zero-width space in its address', 'intent://sc\u200Ban/#Intent;scheme=zxing;end'],
+    ['a variation selector in its fields', 'intent://scan/#Intent;scheme=zxing;package=com.example\uFE0F;end'],
+    [
+      'a Hangul filler once decoded',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fe.example%2F%E3%85%A4;end',
+    ],
   ])('%s is not an intent address', (_, url) => {
     expect(parseIntentUri(url)).toBeUndefined();
   });
@@ -78,7 +120,7 @@ describe('intent addresses', () => {
 
   test('a broken escape is kept as written, and a scheme that is not one gives no address', () => {
     expect(
-      parseIntentUri('intent://x#Intent;scheme=a b;S.browser_fallback_url=https://a.example/%E0%A4%A;end'),
+      parseIntentUri('intent://x#Intent;scheme=1x;S.browser_fallback_url=https://a.example/%E0%A4%A;end'),
     ).toMatchObject({
       data: undefined,
       fallbackUrl: 'https://a.example/%E0%A4%A',

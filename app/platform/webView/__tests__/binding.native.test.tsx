@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Platform } from 'react-native';
 
 import {
@@ -405,6 +406,7 @@ const PHONE: InstalledApp[] = [
   { name: 'private screen', scheme: 'secret', browsable: false },
   { name: 'files', scheme: 'content', browsable: false },
   { name: 'browser', scheme: 'https', browsable: true },
+  { name: 'intent reader', scheme: 'intent', browsable: true },
 ];
 
 const FALLBACK = 'https://scanner.example/get';
@@ -455,6 +457,12 @@ describe('intent addresses', () => {
       { started: [], shown: FALLBACK },
     ],
     [
+      'an intent whose data is itself an intent address is not started; its fallback loads',
+      `intent://scan/#Intent;scheme=intent;${WITH_FALLBACK}end`,
+      { started: [], shown: FALLBACK },
+      { started: [], shown: FALLBACK },
+    ],
+    [
       'a content address is never handed on',
       'intent://com.example.files/1#Intent;scheme=content;end',
       { started: [], shown: SITE },
@@ -490,6 +498,23 @@ describe('intent addresses', () => {
     expect(answerTo(requestNavigation(view, url))).toBe(false);
     await flush();
     expect({ started: [...startedApps()], shown: uriOf(view) }).toEqual(android ? onAndroid : onIos);
+  });
+
+  // StrictMode runs each effect's cleanup once as the view mounts; the view is still there after it.
+  test('in StrictMode, the fallback still loads in the one view that is left', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <StrictMode>
+        <EmbeddedWebView initialUrl={SITE} options={mainViewOptions()} />
+      </StrictMode>,
+    );
+    const views = liveNativeWebViews();
+    expect(views).toHaveLength(1);
+    requestNavigation(views[0]!, INTENT);
+    await flush();
+    expect(uriOf(views[0]!)).toBe(FALLBACK);
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
   });
 
   test('without a fallback or a store app, the store page loads in the view', async () => {
@@ -544,6 +569,24 @@ describe('intent addresses', () => {
       expect(startedApps()).toEqual(['scanner', 'scanner']);
     },
   );
+
+  // WebKit asks the navigation delegate about a load of the view's own source; Android's WebView
+  // does not, so the binding asks the hook itself.
+  test.each([
+    ['its fallback', INTENT, FALLBACK],
+    [
+      'the store page',
+      'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
+      PLAY('com.example.scanner'),
+    ],
+  ])('%s, loaded in the main view, is reported to the hook once, as any navigation', async (_, url, shown) => {
+    const { view, hooks } = showMain();
+    requestNavigation(view, url);
+    await flush();
+    expect(uriOf(view)).toBe(shown);
+    if (!android) expect(answerTo(requestNavigation(view, shown, { navigationType: 'other' }))).toBe(true);
+    expect(hooks.onNavigationRequest.mock.calls.map(([, request]) => request)).toEqual([{ url }, { url: shown }]);
+  });
 
   test.each([
     ['its fallback', INTENT, FALLBACK],

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { setAppState, setConnected } from '../../../../jest/nativeDevice';
 import {
@@ -222,6 +222,29 @@ describe('a first load that fails, before any page committed,', () => {
     expect(liveNativeWebViews()).toEqual([view]);
   });
 });
+
+// Android's view cannot come back from a dead renderer: the binding makes a new one on the first
+// address, and the failure of the view that died goes with it.
+(android ? test : test.skip)(
+  'a renderer that dies after a failed load leaves no listener of that failure behind',
+  async () => {
+    const listeners = () => DeviceEventEmitter.listenerCount('appStateDidChange');
+    const view = await showLoaded();
+    const before = listeners();
+    act(() => failLoad(view, 'https://site.example/next', OFFLINE));
+    expect(listeners()).toBe(before + 1);
+
+    act(() => fire(view, 'onRenderProcessGone', { didCrash: true }));
+    const fresh = liveNativeWebViews().at(-1)!;
+    expect(fresh).not.toBe(view);
+    expect(listeners()).toBe(before);
+    act(() => setAppState('background'));
+    act(() => setAppState('active'));
+    expect(liveNativeWebViews()).toEqual([fresh]);
+    expect(fresh.loads).toEqual([SITE]);
+    expect(reloads(fresh)).toBe(0);
+  },
+);
 
 describe('changes nothing, and nothing reloads, when', () => {
   test.each([
