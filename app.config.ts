@@ -3,6 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
   appLinkPathPrefix,
   configPurpose,
+  signInWarning,
   startUrlWarning,
   WEB_PERMISSIONS,
   type WebPermission,
@@ -49,12 +50,13 @@ const ACCESSED_APIS: Record<string, string[]> = {
   NSPrivacyAccessedAPICategoryDiskSpace: ['E174.1', '85F4.1'],
 };
 
-// Said once per process, however often Expo reads the config.
+// Each said once per process, however often Expo reads the config.
 const WARNED = Symbol.for('site-shell.startUrlWarning');
 function warnOnce(message: string | undefined) {
-  const store = globalThis as { [WARNED]?: boolean };
-  if (message === undefined || store[WARNED]) return;
-  store[WARNED] = true;
+  const store = globalThis as { [WARNED]?: Set<string> };
+  const said = (store[WARNED] ??= new Set());
+  if (message === undefined || said.has(message)) return;
+  said.add(message);
   console.warn(`\n${message}\n`);
 }
 
@@ -63,6 +65,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const site = loadSiteSettings({ context });
   const { webPermissions, startUrlPrefix, buildNumber, projectId, owner, appLinkHosts, usageTexts } = site;
   warnOnce(startUrlWarning(startUrlPrefix, context));
+  warnOnce(signInWarning(site.signInHosts, appLinkHosts, context));
   return {
     ...config,
     name: site.appName,
@@ -132,6 +135,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       startUrlPrefix,
       webPermissions,
       appLinkHosts,
+      signInHosts: site.signInHosts,
     },
   };
 };
