@@ -12,6 +12,7 @@ import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from './pla
 import { StatusBar } from './platform/statusBar';
 import { bindWebViewImplementation } from './platform/webView';
 import { appLinkHosts, startUrlPrefix } from './settings';
+import { awaitsCallback } from './signIn';
 import { Spinner } from './spinner';
 import { PopupStack } from './popups';
 import { IosWebView } from './view';
@@ -131,7 +132,8 @@ class _MainAppState {
 
   private onLink(url: string): void {
     const link = acceptedLink(url, this.links);
-    if (link === undefined) return;
+    // A sign-in's callback is the open session's answer, which loads it as it came.
+    if (link === undefined || awaitsCallback(url)) return;
     if (this._loading) this.startLink = link;
     else this.openLink?.(linkWithIdentifier(link, this.uuid, this.links.startUrlPrefix));
   }

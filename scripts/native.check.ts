@@ -197,6 +197,8 @@ const QUERIES = [
   'intent action name=android.intent.action.VIEW, category name=android.intent.category.BROWSABLE, data scheme=https',
   'intent action name=android.media.action.IMAGE_CAPTURE',
   'intent action name=android.media.action.VIDEO_CAPTURE',
+  // expo-web-browser's, for the Custom Tab that shows a sign-in page.
+  'intent action name=android.support.customtabs.action.CustomTabsService',
   'intent action name=org.chromium.intent.action.IS_READY_TO_PAY',
   'intent action name=org.chromium.intent.action.PAY',
   'intent action name=org.chromium.intent.action.UPDATE_PAYMENT_DETAILS',
@@ -341,7 +343,7 @@ test.each<[string, () => unknown, unknown]>([
     [{ 'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE', [RANGE]: '28', 'tools:replace': RANGE }],
   ],
   [
-    'Android: the app sees only camera apps (for file inputs that capture), browsers, payment apps and document pickers',
+    'Android: the app sees only camera apps (for file inputs that capture), browsers, the Custom Tabs browsers (for sign-in), payment apps and document pickers',
     async () => (await mergedManifest('standard')).queries,
     QUERIES,
   ],

@@ -205,7 +205,7 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
   };
 
   const openWindow = (url: string): void =>
-    offerWindow(url, (windowId) => hooks.current.onCreateWindow?.(controller, { windowId }) ?? false);
+    offerWindow(url, (windowId) => hooks.current.onCreateWindow?.(controller, { windowId, url }) ?? false);
 
   const onOpenWindow = (event: OpenWindowEvent): void => {
     const url = event.nativeEvent.targetUrl;

@@ -19,6 +19,8 @@ export interface WindowCreationRequest {
   // Assigned by the binding to a window that a page asked for; a view created with it shows that
   // window's page.
   readonly windowId: number;
+  // The address the page asked to open, where the binding knows it.
+  readonly url?: string;
 }
 
 export interface WebViewHooks {
