@@ -128,6 +128,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withCaptureQueries',
       './plugins/withOptionalHardware',
       ['./plugins/withAppLinks', { hosts: appLinkHosts, pathPrefix: appLinkPathPrefix(startUrlPrefix) }],
+      ['./plugins/withSignInCallbacks', { hosts: appLinkHosts, signIn: site.signInHosts.length > 0 }],
     ],
     extra: {
       ...config.extra,
