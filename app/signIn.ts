@@ -41,6 +41,8 @@ export function signInRequest(url: string, rule: SignInRule): SignInRequest | un
   }
   if (page.protocol !== 'https:' || page.port !== '' || page.username !== '' || page.password !== '') return undefined;
   if (!rule.providers.includes(page.hostname) || !page.searchParams.has('client_id')) return undefined;
+  // A silent request shows no page, and a session on screen for it would be one the user never asked for.
+  if (page.searchParams.getAll('prompt').includes('none')) return undefined;
   const redirect = page.searchParams.get('redirect_uri');
   const callback = redirect === null ? undefined : acceptedLink(redirect, rule.links);
   // The local origin that links take while developing is no callback a platform would hand over.

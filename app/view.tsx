@@ -94,7 +94,8 @@ function WebViewWithPopup({ url, onNavigate, onViewCreated, onPopupViewCreated }
   const onNavigationRequest = (controller: WebViewController, request: NavigationRequest): NavigationDecision => {
     if (request.url === undefined) return 'allow';
     onNavigate(request.url);
-    return startsSignIn(request.url, controller) ? 'cancel' : 'allow';
+    // A frame's sign-in (a silent check in a hidden frame) is no page the user asked to see.
+    return request.isTopFrame !== false && startsSignIn(request.url, controller) ? 'cancel' : 'allow';
   };
 
   // Declined at the cap: the page's window simply does not open. Nor does a sign-in page's, which

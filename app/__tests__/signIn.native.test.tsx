@@ -192,6 +192,7 @@ describe('pages that stay in the view as any page does', () => {
     ['a redirect_uri outside the start path', google('https://site.example/auth/google/callback')],
     ['an http redirect_uri', google('http://site.example/shop/auth/google/callback')],
     ['a redirect_uri of an app scheme', google('com.googleusercontent.apps.123:/oauth2redirect')],
+    ['a silent request, which shows no page', google(CALLBACK, '&prompt=none')],
   ])('%s', async (_, url) => {
     const { main, onNavigate } = showSite();
     expect(navigate(main, url)).toBe(true);
@@ -211,6 +212,18 @@ describe('pages that stay in the view as any page does', () => {
     } finally {
       Object.assign(extra, { signInHosts: saved });
     }
+  });
+
+  // Android's view does not say which requests are a frame's.
+  (android ? test.skip : test)('a request of a frame inside the page', async () => {
+    const { main } = showSite();
+    let answer: boolean | undefined;
+    act(() => {
+      answer = answerTo(requestNavigation(main, google(), { isTopFrame: false }));
+    });
+    expect(answer).toBe(true);
+    await settle();
+    expect(openedSessions).toEqual([]);
   });
 
   (android ? test.skip : test)('before iOS 17.4, which cannot match an https callback', async () => {

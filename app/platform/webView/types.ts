@@ -11,6 +11,9 @@ export interface WebViewController {
 
 export interface NavigationRequest {
   readonly url: string | undefined;
+  // False for a frame's request inside the page, where the platform says so (iOS); Android's view
+  // does not tell.
+  readonly isTopFrame?: boolean;
 }
 
 export type NavigationDecision = 'allow' | 'cancel';
