@@ -490,8 +490,8 @@ test.each<[string, () => unknown, unknown]>([
   ['iOS, no APP_LINK_HOSTS: no associated domains', () => associatedDomains('standard'), undefined],
   [
     'iOS, APP_LINK_HOSTS with the default SIGN_IN_HOSTS: an applinks domain per host, and a webcredentials one for the sign-in callbacks',
-    () => associatedDomains('media'),
-    [...LINK_HOSTS.map((host) => `applinks:${host}`), ...LINK_HOSTS.map((host) => `webcredentials:${host}`)],
+    async () => ((await associatedDomains('media')) as string[]).sort(),
+    [...LINK_HOSTS.map((host) => `applinks:${host}`), ...LINK_HOSTS.map((host) => `webcredentials:${host}`)].sort(),
   ],
   ['iOS: the splash is black', splashColour, [0, 0, 0]],
   [

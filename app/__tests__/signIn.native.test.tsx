@@ -138,6 +138,8 @@ describe('an authorization page of a sign-in provider', () => {
     expect(openedSessions).toHaveLength(1);
     expect(screen.queryByTestId('popup-box')).not.toBeOnTheScreen();
     expect(main.loads).toEqual([START_URL]);
+    // A session that has not answered holds nothing else up.
+    expect(navigate(main, 'https://site.example/shop/cart')).toBe(true);
   });
 
   test.each([
