@@ -3,6 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
   appLinkPathPrefix,
   configPurpose,
+  signInWarning,
   startUrlWarning,
   WEB_PERMISSIONS,
   type WebPermission,
@@ -57,12 +58,13 @@ const ACCESSED_APIS: Record<string, string[]> = {
   NSPrivacyAccessedAPICategoryDiskSpace: ['E174.1', '85F4.1'],
 };
 
-// Said once per process, however often Expo reads the config.
+// Each said once per process, however often Expo reads the config.
 const WARNED = Symbol.for('site-shell.startUrlWarning');
 function warnOnce(message: string | undefined) {
-  const store = globalThis as { [WARNED]?: boolean };
-  if (message === undefined || store[WARNED]) return;
-  store[WARNED] = true;
+  const store = globalThis as { [WARNED]?: Set<string> };
+  const said = (store[WARNED] ??= new Set());
+  if (message === undefined || said.has(message)) return;
+  said.add(message);
   console.warn(`\n${message}\n`);
 }
 
@@ -71,6 +73,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const site = loadSiteSettings({ context });
   const { webPermissions, startUrlPrefix, buildNumber, projectId, owner, appLinkHosts, usageTexts } = site;
   warnOnce(startUrlWarning(startUrlPrefix, context));
+  warnOnce(signInWarning(site.signInHosts, appLinkHosts, context));
   return {
     ...config,
     name: site.appName,
@@ -141,6 +144,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./plugins/withUsageTexts', { keys: Object.values(USAGE_KEYS) }],
       './plugins/withLocalNetworkingInDebug',
       './plugins/withCollectedData',
+      ['./plugins/withSignInCallbacks', { hosts: appLinkHosts, signIn: site.signInHosts.length > 0 }],
     ],
     extra: {
       ...config.extra,
@@ -148,6 +152,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       startUrlPrefix,
       webPermissions,
       appLinkHosts,
+      signInHosts: site.signInHosts,
     },
   };
 };

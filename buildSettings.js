@@ -622,6 +622,66 @@ function readAppLinkHosts(value) {
   return hosts;
 }
 
+// Sign-in providers
+
+// The providers that refuse their sign-in pages to an embedded web view: Google since 30 September
+// 2021 (Google's developer blog, "Upcoming security changes to Google's OAuth 2.0 authorization
+// endpoint in embedded webviews"), Facebook since 5 October 2021 (Facebook's "Deprecating support
+// for FB Login authentication on Android embedded browsers"), on every host its login dialog uses.
+const DEFAULT_SIGN_IN_HOSTS = ['accounts.google.com', 'www.facebook.com', 'm.facebook.com', 'facebook.com'];
+const SIGN_IN_HOSTS_RULE =
+  "Set it to a comma-separated list of the hosts whose sign-in pages open in the system's sign-in " +
+  `session, for example accounts.google.com,www.facebook.com, or to ${NONE}; unset, it is ` +
+  `${DEFAULT_SIGN_IN_HOSTS.join(',')}.`;
+
+// Comma-separated bare host names, as the app compares them with a page's address.
+/**
+ * @param {string | undefined} value
+ * @returns {string[]}
+ */
+function readSignInHosts(value) {
+  const name = 'SIGN_IN_HOSTS';
+  if (value === undefined) return [...DEFAULT_SIGN_IN_HOSTS];
+  if (value.trim() === '') fail(name, `is empty: "${value}"`, SIGN_IN_HOSTS_RULE);
+  const written = value.split(',').map((host) => host.trim());
+  if (written.includes('')) fail(name, `has an empty name: "${value}"`, SIGN_IN_HOSTS_RULE);
+  if (written.includes(NONE)) {
+    return written.length === 1
+      ? []
+      : fail(name, `combines "${NONE}" with other names: "${value}"`, SIGN_IN_HOSTS_RULE);
+  }
+  const hosts = written.map((host) => {
+    // A page's host is matched exactly, so that no look-alike subdomain takes the session.
+    if (host.includes('*')) fail(name, `has a wildcard, "${host}"; name each host instead`, SIGN_IN_HOSTS_RULE);
+    try {
+      return checkedLinkHost(host);
+    } catch (error) {
+      return fail(name, /** @type {Error} */ (error).message, SIGN_IN_HOSTS_RULE);
+    }
+  });
+  const repeated = hosts.find((host, index) => hosts.indexOf(host) !== index);
+  if (repeated !== undefined) fail(name, `names "${repeated}" twice`, SIGN_IN_HOSTS_RULE);
+  return hosts;
+}
+
+// Without link hosts, no provider's answer can come back to the app, and every sign-in page stays
+// in the view, where those providers refuse it. Said by native builds only.
+/**
+ * @param {readonly string[]} signInHosts
+ * @param {readonly string[]} appLinkHosts
+ * @param {ConfigPurpose} context
+ * @returns {string | undefined}
+ */
+function signInWarning(signInHosts, appLinkHosts, context) {
+  if (!context.native || signInHosts.length === 0 || appLinkHosts.length > 0) return undefined;
+  return (
+    `SIGN_IN_HOSTS names ${signInHosts.join(', ')}, but APP_LINK_HOSTS is not set, so no sign-in ` +
+    'can come back to the app: their pages stay in the web view, where those providers refuse them. ' +
+    'Set APP_LINK_HOSTS to the hosts of your sign-in callbacks and serve the files of `npm run app-links` ' +
+    `on them, or set SIGN_IN_HOSTS to ${NONE}.`
+  );
+}
+
 // The path the links are limited to: the start address's, without its query. The root path
 // limits nothing.
 /**
@@ -701,6 +761,7 @@ function readBackgroundColor(value) {
 
 module.exports = {
   ANDROID_PACKAGE_LIMIT,
+  DEFAULT_SIGN_IN_HOSTS,
   APP_NAME_LIMIT,
   BUILD_NUMBER_LIMIT,
   DEFAULT_APP_NAME,
@@ -725,5 +786,7 @@ module.exports = {
   readCloudOwner,
   readCloudProjectId,
   readIosBundleId,
+  readSignInHosts,
+  signInWarning,
   startUrlWarning,
 };

@@ -9,6 +9,7 @@ const platformLibraries = [
   'expo-crypto',
   'react-native-safe-area-context',
   'expo-intent-launcher',
+  'expo-web-browser',
   '@react-native-community/netinfo',
   'expo-constants',
   'expo-status-bar',

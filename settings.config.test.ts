@@ -11,6 +11,8 @@ import {
   readCloudOwner,
   readCloudProjectId,
   readIosBundleId,
+  readSignInHosts,
+  signInWarning,
   startUrlWarning,
   type ConfigPurpose,
 } from './buildSettings';
@@ -114,6 +116,7 @@ const RULES: Record<string, string | RegExp> = {
   EAS_PROJECT_ID: 'the id that `npx eas-cli init` prints',
   EAS_OWNER: 'the Expo account or organization',
   START_URL_PREFIX: 'for example https://www.yoursite.example/?id=',
+  SIGN_IN_HOSTS: "hosts whose sign-in pages open in the system's sign-in session",
 };
 
 const READERS: Record<string, (value: string | undefined, context: ConfigPurpose) => unknown> = {
@@ -126,6 +129,7 @@ const READERS: Record<string, (value: string | undefined, context: ConfigPurpose
   EAS_PROJECT_ID: readCloudProjectId,
   EAS_OWNER: readCloudOwner,
   START_URL_PREFIX: parseStartUrlPrefix,
+  SIGN_IN_HOSTS: readSignInHosts,
 };
 
 const LONG_NAME = 'A'.repeat(31);
@@ -298,6 +302,23 @@ test.each<[string, string | undefined, keyof typeof CONTEXTS, Outcome]>([
   ]),
   ['START_URL_PREFIX', 'https://intranet/?id=', 'prebuild', ships('https://intranet/?id=')],
   ['START_URL_PREFIX', 'http://192.168.1.20/?id=', 'preview', ships('http://192.168.1.20/?id=')],
+  [
+    'SIGN_IN_HOSTS',
+    undefined,
+    'prebuild',
+    ships(['accounts.google.com', 'www.facebook.com', 'm.facebook.com', 'facebook.com']),
+  ],
+  ['SIGN_IN_HOSTS', 'none', 'prebuild', ships([])],
+  ['SIGN_IN_HOSTS', 'Accounts.Google.com, login.example', 'prebuild', ships(['accounts.google.com', 'login.example'])],
+  ['SIGN_IN_HOSTS', '', 'prebuild', fails('is empty')],
+  ['SIGN_IN_HOSTS', 'accounts.google.com,', 'prebuild', fails('has an empty name')],
+  ['SIGN_IN_HOSTS', 'none,accounts.google.com', 'prebuild', fails('combines "none" with other names')],
+  ['SIGN_IN_HOSTS', '*.facebook.com', 'prebuild', fails('has a wildcard, "*.facebook.com"; name each host')],
+  ['SIGN_IN_HOSTS', 'https://accounts.google.com/', 'prebuild', fails('is not a bare host name')],
+  ['SIGN_IN_HOSTS', 'accounts.google.com:443', 'prebuild', fails('is not a bare host name')],
+  ['SIGN_IN_HOSTS', 'facebook.com,FACEBOOK.com', 'prebuild', fails('names "facebook.com" twice')],
+  ['SIGN_IN_HOSTS', 'accounts.g\u200Boogle.com', 'prebuild', fails('has a space, control or invisible character')],
+  ['SIGN_IN_HOSTS', 'ⓐccounts.google.com', 'prebuild', fails('which reads as "accounts.google.com"')],
 ])('%s=%p for %s', (name, value, context, outcome) => {
   const read = () => READERS[name]!(value, CONTEXTS[context]);
   if ('ships' in outcome) {
@@ -350,6 +371,20 @@ describe("a native build with a start address on the developer's side", () => {
     const said = startUrlWarning(prefix, CONTEXTS[context]);
     if (warning === undefined) expect(said).toBeUndefined();
     else expect(said).toContain(warning);
+  });
+});
+
+describe('sign-in hosts without link hosts', () => {
+  test.each<[string[], string[], keyof typeof CONTEXTS, boolean]>([
+    [['accounts.google.com'], [], 'prebuild', true],
+    [['accounts.google.com'], [], 'release', true],
+    [['accounts.google.com'], [], 'preview', false],
+    [['accounts.google.com'], ['shop.example'], 'prebuild', false],
+    [[], [], 'prebuild', false],
+  ])('%p with links on %p, for %s: warned %p', (signIn, links, context, warned) => {
+    const said = signInWarning(signIn, links, CONTEXTS[context]);
+    if (warned) expect(said).toMatch(/^SIGN_IN_HOSTS names accounts.google.com, but APP_LINK_HOSTS is not set/);
+    else expect(said).toBeUndefined();
   });
 });
 

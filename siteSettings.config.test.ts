@@ -55,6 +55,10 @@ describe('site.json', () => {
       androidSigning: undefined,
     });
     expect(read({ ...OWNER, webPermissions: [] }).webPermissions).toEqual([]);
+    // A list with a default says "none" with [], not "the default".
+    expect(read({ ...OWNER, signInHosts: [] }).signInHosts).toEqual([]);
+    expect(read(OWNER).signInHosts).toContain('accounts.google.com');
+    expect(read({ ...OWNER, signInHosts: ['login.shop.example'] }).signInHosts).toEqual(['login.shop.example']);
   });
 
   test('a variable overrides its field, and a wrong one is named as what it is', () => {

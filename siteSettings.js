@@ -33,6 +33,7 @@ const FIELDS = {
   easProjectId: { variable: 'EAS_PROJECT_ID', kind: 'text' },
   easOwner: { variable: 'EAS_OWNER', kind: 'text' },
   appLinkHosts: { variable: 'APP_LINK_HOSTS', kind: 'list' },
+  signInHosts: { variable: 'SIGN_IN_HOSTS', kind: 'list' },
   appleTeamId: { variable: 'APPLE_TEAM_ID', kind: 'text' },
   androidCertSha256: { variable: 'ANDROID_CERT_SHA256', kind: 'list' },
   backgroundColor: { variable: 'BACKGROUND_COLOR', kind: 'text' },
@@ -75,6 +76,9 @@ const COLLECTED_DATA = [
     NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
   },
 ];
+
+// The lists that are not empty when absent.
+const LISTS_WITH_DEFAULT = ['webPermissions', 'signInHosts'];
 
 // Every key of the file, in the order the schema documents them.
 const SETTING_KEYS = [...Object.keys(FIELDS), 'androidSigning', 'usageTexts', 'collectedData'];
@@ -220,8 +224,9 @@ function rawValue(file, env, key) {
   const withComma = entries.find((entry) => entry.includes(','));
   if (withComma !== undefined)
     stop(`"${key}" in ${SETTINGS_FILE} has an entry with a comma, "${withComma}"; give each as an entry of its own.`);
-  // An empty list is the way the file says "none".
-  if (entries.length === 0) return { text: key === 'webPermissions' ? 'none' : undefined, source: 'file' };
+  // An empty list is the way the file says "none"; where a list has a default, its reader takes
+  // "none" for that.
+  if (entries.length === 0) return { text: LISTS_WITH_DEFAULT.includes(key) ? 'none' : undefined, source: 'file' };
   return { text: entries.join(','), source: 'file' };
 }
 
@@ -363,6 +368,7 @@ function androidSigning(file, env) {
  * @property {string | undefined} projectId
  * @property {string | undefined} owner
  * @property {string[]} appLinkHosts
+ * @property {string[]} signInHosts
  * @property {string | undefined} appleTeamId
  * @property {string[] | undefined} androidCertSha256
  * @property {string} backgroundColor
@@ -411,6 +417,7 @@ function siteSettings(file, env = process.env, context = settings.configPurpose(
     projectId: read('easProjectId', settings.readCloudProjectId),
     owner: read('easOwner', settings.readCloudOwner),
     appLinkHosts,
+    signInHosts: read('signInHosts', settings.readSignInHosts),
     appleTeamId: read('appleTeamId', settings.readAppleTeamId),
     androidCertSha256: read('androidCertSha256', settings.readCertFingerprints),
     backgroundColor: read('backgroundColor', settings.readBackgroundColor),

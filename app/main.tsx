@@ -12,6 +12,7 @@ import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from './pla
 import { StatusBar } from './platform/statusBar';
 import { bindWebViewImplementation } from './platform/webView';
 import { appLinkHosts, startUrlPrefix } from './settings';
+import { awaitsCallback } from './signIn';
 import { Spinner } from './spinner';
 import { PopupStack } from './popups';
 import { IosWebView } from './view';
@@ -144,7 +145,8 @@ class _MainAppState {
 
   private onLink(url: string): void {
     const link = acceptedLink(url, this.links);
-    if (link === undefined) return;
+    // A sign-in's callback is the open session's answer, which loads it as it came.
+    if (link === undefined || awaitsCallback(url)) return;
     // Until the web screen listens, the link waits: it is the address the web screen is built with,
     // or the one it opens as it starts to listen.
     if (this._loading || this.openLink === undefined) {

@@ -19,3 +19,14 @@ export function appLinkHosts(): readonly string[] {
   }
   return value as string[];
 }
+
+// The sign-in providers whose pages open in the system's sign-in session, set by SIGN_IN_HOSTS;
+// empty when none do.
+export function signInHosts(): readonly string[] {
+  const value = buildSetting('signInHosts');
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || !value.every((host) => typeof host === 'string' && host !== '')) {
+    throw new Error('signInHosts is malformed in the app config; rebuild the app.');
+  }
+  return value as string[];
+}

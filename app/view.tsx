@@ -4,8 +4,14 @@ import { StyleSheet, View } from 'react-native';
 import { addBackHandler } from './platform/backButton';
 import { SafeAreaView } from './platform/screen';
 import { EmbeddedWebView } from './platform/webView';
-import type { NavigationDecision, NavigationRequest, WebViewController } from './platform/webView/types';
+import type {
+  NavigationDecision,
+  NavigationRequest,
+  WebViewController,
+  WindowCreationRequest,
+} from './platform/webView/types';
 import { usePopupStack } from './popups';
+import { startsSignIn } from './signIn';
 import { defaultWebViewOptions, mainViewOptions } from './webViewOptions';
 
 // Web screen
@@ -87,14 +93,22 @@ const onLoadStop = (_controller: WebViewController, _url: string | undefined): v
 function WebViewWithPopup({ url, onNavigate, onViewCreated, onPopupViewCreated }: WebViewWithPopupProps): ReactElement {
   const popups = usePopupStack();
 
-  const onNavigationRequest = (_controller: WebViewController, request: NavigationRequest): NavigationDecision => {
-    if (request.url !== undefined) onNavigate(request.url);
-    return 'allow';
+  // Allowed, all but the sign-in pages that go to the system's session instead.
+  const onNavigationRequest = (controller: WebViewController, request: NavigationRequest): NavigationDecision => {
+    if (request.url === undefined) return 'allow';
+    onNavigate(request.url);
+    // A frame's sign-in (a silent check in a hidden frame) is no page the user asked to see.
+    return request.isTopFrame !== false && startsSignIn(request.url, controller) ? 'cancel' : 'allow';
   };
 
-  // Declined at the cap: the page's window simply does not open.
-  const onCreateWindow = (_controller: WebViewController, { windowId }: { windowId: number }): boolean =>
-    popups.open((close) => (
+  // Declined at the cap: the page's window simply does not open. Nor does a sign-in page's, which
+  // goes to the system's session, as in the main view.
+  const onCreateWindow = (controller: WebViewController, { windowId, url }: WindowCreationRequest): boolean => {
+    if (url !== undefined && startsSignIn(url, controller)) {
+      onNavigate(url);
+      return false;
+    }
+    return popups.open((close) => (
       <EmbeddedWebView
         windowId={windowId}
         options={defaultWebViewOptions()}
@@ -104,6 +118,7 @@ function WebViewWithPopup({ url, onNavigate, onViewCreated, onPopupViewCreated }
         onCloseRequest={close}
       />
     ));
+  };
 
   // The main view starts again on the start URL; the windows the popups showed belonged to the dead
   // renderer as well.

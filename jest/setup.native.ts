@@ -38,6 +38,12 @@ jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
   default: require('./nativeDevice').nativeAppState,
 }));
 
+// expo-web-browser runs over its native module (jest/nativeBrowser.ts).
+jest.mock('expo-web-browser/build/ExpoWebBrowser', () => ({
+  __esModule: true,
+  default: require('./nativeBrowser').nativeWebBrowser(),
+}));
+
 failOnConsole();
 
 // No app is installed and no start is waiting for its answer when a test begins.

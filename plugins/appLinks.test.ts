@@ -227,8 +227,15 @@ function checkAssetLinks(text: string): void {
 function checkAssociation(text: string): void {
   // Apple reads at most 128 KB of the file.
   expect(Buffer.byteLength(text)).toBeLessThan(128 * 1024);
-  const { applinks, ...rest } = JSON.parse(text) as { applinks: { details: unknown[] } };
+  const { applinks, webcredentials, ...rest } = JSON.parse(text) as {
+    applinks: { details: unknown[] };
+    webcredentials?: unknown;
+  };
   expect(rest).toEqual({});
+  // With sign-in hosts (the default), iOS's sign-in session needs the app named for web credentials.
+  if (webcredentials !== undefined) {
+    expect(webcredentials).toEqual({ apps: [expect.stringMatching(/^[A-Z\d]{10}\.[A-Za-z\d.-]+$/)] });
+  }
   expect(Object.keys(applinks)).toEqual(['details']);
   for (const detail of applinks.details) {
     expect(detail).toEqual({

@@ -14,12 +14,15 @@ export interface AppLinkSite {
   };
   // The path the links are limited to, or undefined for the whole site.
   readonly pathPrefix: string | undefined;
+  // Whether sign-in pages go to the system's session, whose https callbacks iOS hands over only on
+  // a host that names the app for web credentials too.
+  readonly signIn?: boolean;
 }
 
 export const ASSET_LINKS = 'assetlinks.json';
 export const APPLE_APP_SITE_ASSOCIATION = 'apple-app-site-association';
 
-export function appLinkFiles({ android, ios, pathPrefix }: AppLinkSite): Record<string, string> {
+export function appLinkFiles({ android, ios, pathPrefix, signIn = false }: AppLinkSite): Record<string, string> {
   const json = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
   const files: Record<string, string> = {};
   if (android !== undefined) {
@@ -46,6 +49,7 @@ export function appLinkFiles({ android, ios, pathPrefix }: AppLinkSite): Record<
           },
         ],
       },
+      ...(signIn ? { webcredentials: { apps: [`${ios.appleTeamId}.${ios.iosBundleId}`] } } : {}),
     });
   }
   return files;

@@ -25,6 +25,7 @@ async function main(): Promise<void> {
         : { androidPackage: site.androidPackage, certFingerprints: androidCertSha256 },
     ios: appleTeamId === undefined ? undefined : { appleTeamId, iosBundleId: site.iosBundleId },
     pathPrefix: appLinkPathPrefix(site.startUrlPrefix),
+    signIn: site.signInHosts.length > 0,
   });
   const missing = [
     ...(androidCertSha256 === undefined

@@ -220,6 +220,8 @@ const QUERIES = [
   'intent action name=android.intent.action.VIEW, category name=android.intent.category.BROWSABLE, data scheme=https',
   'intent action name=android.media.action.IMAGE_CAPTURE',
   'intent action name=android.media.action.VIDEO_CAPTURE',
+  // expo-web-browser's, for the Custom Tab that shows a sign-in page.
+  'intent action name=android.support.customtabs.action.CustomTabsService',
   'intent action name=org.chromium.intent.action.IS_READY_TO_PAY',
   'intent action name=org.chromium.intent.action.PAY',
   'intent action name=org.chromium.intent.action.UPDATE_PAYMENT_DETAILS',
@@ -398,7 +400,7 @@ test.each<[string, () => unknown, unknown]>([
     [{ 'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE', [RANGE]: '28', 'tools:replace': RANGE }],
   ],
   [
-    'Android: the app sees only camera apps (for file inputs that capture), browsers, payment apps and document pickers',
+    'Android: the app sees only camera apps (for file inputs that capture), browsers, the Custom Tabs browsers (for sign-in), payment apps and document pickers',
     async () => (await mergedManifest('standard')).queries,
     QUERIES,
   ],
@@ -580,9 +582,9 @@ test.each<[string, () => unknown, unknown]>([
   ['iOS: no background modes', async () => (await infoPlist('standard')).UIBackgroundModes, undefined],
   ['iOS, no APP_LINK_HOSTS: no associated domains', () => associatedDomains('standard'), undefined],
   [
-    'iOS, APP_LINK_HOSTS: an applinks domain per host',
-    () => associatedDomains('media'),
-    LINK_HOSTS.map((host) => `applinks:${host}`),
+    'iOS, APP_LINK_HOSTS with the default SIGN_IN_HOSTS: an applinks domain per host, and a webcredentials one for the sign-in callbacks',
+    async () => ((await associatedDomains('media')) as string[]).sort(),
+    [...LINK_HOSTS.map((host) => `applinks:${host}`), ...LINK_HOSTS.map((host) => `webcredentials:${host}`)].sort(),
   ],
   ['iOS: the splash is black', splashColour, [0, 0, 0]],
   [

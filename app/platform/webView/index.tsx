@@ -8,7 +8,7 @@ import { lazyModule } from '../lazyModule';
 import { secureRandomBytes } from '../random';
 import { useLoadFailure } from './loadFailure';
 import { type WebViewPlatform, webViewPropsFor } from './options';
-import type { EmbeddedWebViewProps, WebViewBinding, WebViewController } from './types';
+import type { EmbeddedWebViewProps, NavigationRequest, WebViewBinding, WebViewController } from './types';
 import { offerWindow, takeWindow } from './windows';
 
 type WebViewProps = ComponentProps<typeof WebViewComponent>;
@@ -110,6 +110,11 @@ function sourceFor(uri: string, current: Source): Source {
   if (current.uri !== uri) return { uri };
   return current.method === undefined ? { uri, method: 'GET' } : { uri };
 }
+
+// What the request hook hears of a navigation; only a frame's request says whose it is (iOS), which
+// is all the hook asks.
+const requestOf = (event: NavigationEvent): NavigationRequest =>
+  event.isTopFrame === false ? { url: event.url || undefined, isTopFrame: false } : { url: event.url || undefined };
 
 export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | null {
   const ref = useRef<WebViewComponent>(null);
@@ -237,7 +242,7 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
 
   const onShouldStartLoadWithRequest = (event: NavigationEvent): boolean => {
     const decision = intercept
-      ? (hooks.current.onNavigationRequest?.(controller, { url: event.url || undefined }) ?? 'allow')
+      ? (hooks.current.onNavigationRequest?.(controller, requestOf(event)) ?? 'allow')
       : 'allow';
     if (decision !== 'allow') return false;
     if (!event.url || showsItself(event.url)) return true;
@@ -249,7 +254,7 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
   };
 
   const openWindow = (url: string): void =>
-    offerWindow(url, (windowId) => hooks.current.onCreateWindow?.(controller, { windowId }) ?? false);
+    offerWindow(url, (windowId) => hooks.current.onCreateWindow?.(controller, { windowId, url }) ?? false);
 
   const onOpenWindow = (event: OpenWindowEvent): void => {
     const url = event.nativeEvent.targetUrl;

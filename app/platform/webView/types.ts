@@ -11,6 +11,9 @@ export interface WebViewController {
 
 export interface NavigationRequest {
   readonly url: string | undefined;
+  // False for a frame's request inside the page, where the platform says so (iOS); Android's view
+  // does not tell.
+  readonly isTopFrame?: boolean;
 }
 
 export type NavigationDecision = 'allow' | 'cancel';
@@ -19,6 +22,8 @@ export interface WindowCreationRequest {
   // Assigned by the binding to a window that a page asked for; a view created with it shows that
   // window's page.
   readonly windowId: number;
+  // The address the page asked to open, where the binding knows it.
+  readonly url?: string;
 }
 
 export interface WebViewHooks {

@@ -1,0 +1,17 @@
+// The system's sign-in session: a browser of the system's own (ASWebAuthenticationSession on iOS,
+// a Custom Tab on Android) that shows a provider's sign-in page and hands the app the address its
+// callback was sent to.
+export type AuthSessionAnswer =
+  | { readonly type: 'success'; readonly url: string }
+  // The user closed it, or the platform ended it without a callback.
+  | { readonly type: 'cancel' | 'dismiss' };
+
+export interface AuthSession {
+  // Whether the session can come back with an https callback on this device; where it cannot, a
+  // sign-in page is better left where it is.
+  takesHttpsCallbacks(): boolean;
+  // Shows the page and answers once the session ends: with the callback's address when the
+  // provider sent the browser to `callbackUrl` (an https address of the app's link hosts). Rejects
+  // when no session could be shown.
+  openAuthSession(url: string, callbackUrl: string): Promise<AuthSessionAnswer>;
+}

@@ -1,0 +1,109 @@
+// Sign-in pages of the providers that refuse embedded web views (SIGN_IN_HOSTS) go to the system's
+// sign-in session instead of the main view, and the provider's answer comes back through the
+// site's own callback, which the main view then loads: the site finishes the sign-in with the
+// cookies of the view that started it. Only a request whose callback can come back is taken; any
+// other stays in the view, as every page does.
+import { acceptedLink, type LinkRule } from './appLinks';
+import { openAuthSession, takesHttpsCallbacks } from './platform/authSession';
+import { logError } from './platform/log';
+import { appLinkHosts, signInHosts, startUrlPrefix } from './settings';
+
+export interface SignInRule {
+  // Lower case and punycode, as the URL parser spells hosts.
+  readonly providers: readonly string[];
+  // The callback must be an address that the app takes as a link: https on a link host, under the
+  // start path, so that the platform hands it to this app and to no other.
+  readonly links: LinkRule;
+}
+
+export interface SignInRequest {
+  // The provider's page, exactly as the site asked for it.
+  readonly authorization: string;
+  // The request's own redirect_uri, which the provider sends its answer to.
+  readonly callback: URL;
+}
+
+const currentRule = (): SignInRule => ({
+  providers: signInHosts(),
+  links: { startUrlPrefix: startUrlPrefix(), hosts: appLinkHosts() },
+});
+
+// An authorization request (OAuth 2.0 and OpenID Connect name client_id and redirect_uri in its
+// query) for a provider of the setting, whose callback comes back to the app; undefined for any
+// other address, which the view keeps.
+export function signInRequest(url: string, rule: SignInRule): SignInRequest | undefined {
+  if (rule.providers.length === 0) return undefined;
+  let page: URL;
+  try {
+    page = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (page.protocol !== 'https:' || page.port !== '' || page.username !== '' || page.password !== '') return undefined;
+  if (!rule.providers.includes(page.hostname) || !page.searchParams.has('client_id')) return undefined;
+  // A silent request shows no page, and a session on screen for it would be one the user never asked for.
+  if (page.searchParams.getAll('prompt').includes('none')) return undefined;
+  const redirect = page.searchParams.get('redirect_uri');
+  const callback = redirect === null ? undefined : acceptedLink(redirect, rule.links);
+  // The local origin that links take while developing is no callback a platform would hand over.
+  if (callback === undefined || callback.protocol !== 'https:') return undefined;
+  return { authorization: url, callback };
+}
+
+// The session's answer, when it is the callback that the request named: the same origin and path,
+// and a link the app would take. Anything else is not loaded.
+export function callbackAnswer(url: string, callback: URL, links: LinkRule): string | undefined {
+  const answer = acceptedLink(url, links);
+  if (answer === undefined || answer.origin !== callback.origin || answer.pathname !== callback.pathname)
+    return undefined;
+  return url;
+}
+
+interface Waiting {
+  readonly callback: URL;
+  readonly links: LinkRule;
+}
+
+// The one session that is open. The system shows one at a time, and a second sign-in while the
+// first is on screen is the page asking twice.
+let waiting: Waiting | undefined;
+
+export interface SignInView {
+  // Moves the view to the callback as a navigation of its own, over the page that started it.
+  loadUrl(url: string): void;
+}
+
+// Answers whether the address went to the session (or is a second request while one is open); the
+// caller then cancels the navigation, or does not open the window.
+export function startsSignIn(url: string, view: SignInView, rule: SignInRule = currentRule()): boolean {
+  const request = signInRequest(url, rule);
+  if (request === undefined || !takesHttpsCallbacks()) return false;
+  if (waiting !== undefined) return true;
+  const session: Waiting = { callback: request.callback, links: rule.links };
+  waiting = session;
+  const done = () => {
+    if (waiting === session) waiting = undefined;
+  };
+  openAuthSession(request.authorization, request.callback.href).then(
+    (answer) => {
+      done();
+      if (answer.type !== 'success') return;
+      const back = callbackAnswer(answer.url, session.callback, session.links);
+      if (back !== undefined) view.loadUrl(back);
+      // The answer carries the provider's code, which stays out of the log.
+      else logError('The sign-in session answered with another address than its callback; it was not loaded.');
+    },
+    (error: unknown) => {
+      done();
+      logError(`No sign-in session could be shown (${error instanceof Error ? error.message : String(error)}).`);
+    },
+  );
+  return true;
+}
+
+// On Android the callback reaches the app as an incoming link, which is the open session's answer
+// (the library listens for it, src/WebBrowser.ts:425-436); the app's own link handling leaves it to
+// the session, so that it is loaded once, as the provider sent it.
+export function awaitsCallback(url: string): boolean {
+  return waiting !== undefined && callbackAnswer(url, waiting.callback, waiting.links) !== undefined;
+}
