@@ -3,6 +3,8 @@ import { isAbsolute, posix, resolve } from 'node:path';
 
 import { type ConfigPlugin, WarningAggregator, withAppBuildGradle } from 'expo/config-plugins';
 
+import { UNSEEN } from '../../app/unseenCharacters';
+
 // androidSigning in the settings: where the upload key is kept, relative to the project, and its
 // alias. The passwords are never part of it: build.gradle reads them from the environment of each
 // build, so they are written into no file.
@@ -23,9 +25,6 @@ const TAG = 'release-signing';
 const BEGIN = `// @generated begin ${TAG} - expo prebuild (DO NOT MODIFY)`;
 const END = `// @generated end ${TAG}`;
 
-// Controls, blanks other than the space, and characters that show as nothing.
-const UNSEEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u00a0\u2000-\u200b\u202f\u205f\u3000\p{Default_Ignorable_Code_Point}]/u;
-
 function checked(name: keyof typeof SETTINGS, value: unknown): string | undefined {
   if (value === undefined) return undefined;
   const problem =
@@ -35,7 +34,8 @@ function checked(name: keyof typeof SETTINGS, value: unknown): string | undefine
         ? 'is empty'
         : value.trim() !== value
           ? `has spaces at its start or end: ${JSON.stringify(value)}`
-          : UNSEEN.test(value)
+          : // A path may hold spaces; any other blank or unseen character is a slip.
+            UNSEEN.test(value.replace(/ /g, ''))
             ? `has a control or invisible character: ${JSON.stringify(value)}`
             : undefined;
   if (problem === undefined) return value as string;
