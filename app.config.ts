@@ -7,8 +7,8 @@ import {
   startUrlWarning,
   WEB_PERMISSIONS,
   type WebPermission,
-} from './buildSettings';
-import { loadSiteSettings } from './siteSettings';
+} from './config/siteSettings/readers';
+import { loadSiteSettings } from './config/siteSettings';
 
 // Where iOS finds each text it shows when a page first asks (site.json's usageTexts).
 const USAGE_KEYS = {
@@ -89,7 +89,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(buildNumber === undefined ? {} : { versionCode: buildNumber }),
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: site.backgroundColor },
       // The storage permission that downloads need on Android 9 and below is declared by
-      // plugins/withDownloadStorage.
+      // config/plugins/withDownloadStorage.
       ...androidPermissions(webPermissions),
       allowBackup: true,
       // With predictive back on, Android 13 to 15 would no longer call onBackPressed, and React
@@ -127,24 +127,24 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // Each plugin writes its part of the native projects afresh, so that a prebuild over projects
     // made before gives what a clean one would; the first stops one that cannot.
     plugins: [
-      './plugins/withIosProjectName',
+      './config/plugins/withIosProjectName',
       [
         'expo-splash-screen',
         { backgroundColor: site.backgroundColor, image: './assets/splash-icon.png', imageWidth: 100 },
       ],
-      './plugins/withAppName',
-      './plugins/withoutIdentifierBackup',
-      './plugins/withoutCleartextTraffic',
-      './plugins/withDownloadStorage',
-      './plugins/withCaptureQueries',
-      './plugins/withGrantedPermissions',
-      './plugins/withOptionalHardware',
-      ['./plugins/withAppLinks', { hosts: appLinkHosts, pathPrefix: appLinkPathPrefix(startUrlPrefix) }],
-      ['./plugins/withReleaseSigning', site.androidSigning ?? {}],
-      ['./plugins/withUsageTexts', { keys: Object.values(USAGE_KEYS) }],
-      './plugins/withLocalNetworkingInDebug',
-      './plugins/withCollectedData',
-      ['./plugins/withSignInCallbacks', { hosts: appLinkHosts, signIn: site.signInHosts.length > 0 }],
+      './config/plugins/withAppName',
+      './config/plugins/withoutIdentifierBackup',
+      './config/plugins/withoutCleartextTraffic',
+      './config/plugins/withDownloadStorage',
+      './config/plugins/withCaptureQueries',
+      './config/plugins/withGrantedPermissions',
+      './config/plugins/withOptionalHardware',
+      ['./config/plugins/withAppLinks', { hosts: appLinkHosts, pathPrefix: appLinkPathPrefix(startUrlPrefix) }],
+      ['./config/plugins/withReleaseSigning', site.androidSigning ?? {}],
+      ['./config/plugins/withUsageTexts', { keys: Object.values(USAGE_KEYS) }],
+      './config/plugins/withLocalNetworkingInDebug',
+      './config/plugins/withCollectedData',
+      ['./config/plugins/withSignInCallbacks', { hosts: appLinkHosts, signIn: site.signInHosts.length > 0 }],
     ],
     extra: {
       ...config.extra,

@@ -24,17 +24,7 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', '**/*.json'] },
   {
     // Build-time code runs in Node, where the environment is the place for settings.
-    files: [
-      'app.config.ts',
-      'buildSettings.js',
-      'siteSettings.js',
-      'webCapabilities.js',
-      '*.config.js',
-      'scripts/**',
-      'e2e/**',
-      'bench/**',
-      'plugins/**',
-    ],
+    files: ['app.config.ts', '*.config.js', 'e2e/**', 'bench/**', 'config/**'],
     languageOptions: { globals: { __dirname: 'readonly' } },
     rules: { 'expo/no-dynamic-env-var': 'off', 'expo/no-env-var-destructuring': 'off' },
   },

@@ -28,7 +28,7 @@ module.exports = {
       ...shared,
       displayName: 'config',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/*.config.test.ts', '<rootDir>/plugins/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: ['<rootDir>/config/**/*.test.ts'],
       transform: { '\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

@@ -2,6 +2,7 @@ import { type ReactElement, useLayoutEffect, useReducer, useState } from 'react'
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
 import { acceptedLink, type LinkRule, linkWithIdentifier, takesLinks } from './appLinks';
+import { messageOf } from './errorMessage';
 import { type InstallIdentifierStore, installIdentifierStore } from './installIdentifier';
 import { displayViews, setMetricsChangedHandler, startApp } from './platform/display';
 import { addLinkListener, initialLink } from './platform/links';
@@ -11,7 +12,7 @@ import { rebuildWith } from './platform/rebuild';
 import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from './platform/screen';
 import { StatusBar } from './platform/statusBar';
 import { bindWebViewImplementation } from './platform/webView';
-import { appLinkHosts, startUrlPrefix } from './settings';
+import { appLinkHosts, startUrlPrefix } from './siteSettings';
 import { awaitsCallback } from './signIn';
 import { Spinner } from './spinner';
 import { PopupStack } from './popups';
@@ -25,8 +26,6 @@ const platformComponents: readonly (readonly [id: string, bind: () => void])[] =
   ['react-native-webview', bindWebViewImplementation],
   ['@react-native-async-storage/async-storage', bindPreferencesStorage],
 ];
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function registerPlatformComponents(): void {
   for (const [id, bind] of platformComponents) {

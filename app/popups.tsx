@@ -10,6 +10,7 @@ import {
   useState,
 } from 'react';
 
+import { messageOf } from './errorMessage';
 import { addBackHandler } from './platform/backButton';
 import { logError } from './platform/log';
 import { popupLayer } from './popupLayer.load';
@@ -71,7 +72,7 @@ export function PopupStack({ children }: { children: ReactNode }): ReactElement 
             loading.then(setLayer, (error: unknown) => {
               // A layer that cannot load shows no popup; those asked for are let go of, and the
               // next request tries again.
-              logError(`The popups could not be loaded (${error instanceof Error ? error.message : String(error)}).`);
+              logError(`The popups could not be loaded (${messageOf(error)}).`);
               setPopups(() => []);
             });
           }

@@ -6,7 +6,7 @@
 import { acceptedLink, type LinkRule } from './appLinks';
 import { openAuthSession, takesHttpsCallbacks } from './platform/authSession';
 import { logError } from './platform/log';
-import { appLinkHosts, signInHosts, startUrlPrefix } from './settings';
+import { appLinkHosts, signInHosts, startUrlPrefix } from './siteSettings';
 
 export interface SignInRule {
   // Lower case and punycode, as the URL parser spells hosts.

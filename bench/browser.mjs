@@ -1,7 +1,7 @@
 // @ts-check
 import { launch } from 'puppeteer-core';
 
-import { CHROMIUM_ARGS_AS_ROOT } from '../scripts/localWeb.mjs';
+import { CHROMIUM_ARGS_AS_ROOT } from '../config/tools/localWeb.mjs';
 
 /** @typedef {import('puppeteer-core').Browser} Browser */
 /** @typedef {import('puppeteer-core').Page} Page */

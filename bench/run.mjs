@@ -10,8 +10,8 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { exportBundle as expoExport } from '../scripts/expo.mjs';
-import { findChromium, startStaticServer } from '../scripts/localWeb.mjs';
+import { exportBundle as expoExport } from '../config/tools/expo.mjs';
+import { findChromium, startStaticServer } from '../config/tools/localWeb.mjs';
 import { coldStart, launchChromium, popupChurn, returningVisitor, SITE_PATH } from './browser.mjs';
 import { startUpCell } from './figures.mjs';
 import { evaluateGoals } from './goals.mjs';

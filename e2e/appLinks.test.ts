@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, HTTPRequest, Page } from 'puppeteer-core';
 
-import { exportWebBuild } from '../scripts/expo.mjs';
-import { type StaticServer, startStaticServer } from '../scripts/localWeb.mjs';
+import { exportWebBuild } from '../config/tools/expo.mjs';
+import { type StaticServer, startStaticServer } from '../config/tools/localWeb.mjs';
 import { SITE, STORED_ID_KEY, until, UUID_V4 } from './common';
 import { engine, launchBrowser } from './preview';
 

@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, launch } from 'puppeteer-core';
 
-import { type StaticServer, startStaticServer } from '../scripts/localWeb.mjs';
-import { CHROMIUM_ARGS_AS_ROOT, findChromium, findFirefox } from '../scripts/localWeb.mjs';
+import { type StaticServer, startStaticServer } from '../config/tools/localWeb.mjs';
+import { CHROMIUM_ARGS_AS_ROOT, findChromium, findFirefox } from '../config/tools/localWeb.mjs';
 import { BEFORE_PATH, SITE } from './common';
 import { type Display, someDisplay, startDisplay } from './display';
 import { type Driver, type Proof, TOP, textOf } from './driver';

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Frame, HTTPRequest, Page } from 'puppeteer-core';
 
 import { PHONE_FRAME } from '../app/platform/screen/phoneFrame.dimensions';
-import { type StaticServer, startStaticServer } from '../scripts/localWeb.mjs';
+import { HOOK_RECORD_KEY, type HookRecord } from '../app/platform/webView/testRecord.web';
+import { type StaticServer, startStaticServer } from '../config/tools/localWeb.mjs';
 import { BEFORE_PATH, POPUP, popup, SITE, sleep, STORED_ID_KEY, until, UUID_V4, type View } from './common';
 import { engine, exportWebBuild, launchBrowser, setViewport } from './preview';
 import { browserBack, clickIn as clickAt } from './puppeteerDriver';
@@ -43,12 +44,6 @@ interface Records {
   __shown: string[];
   __storageReads: number[];
   __storageWrites: [string, string][];
-}
-
-// What the web view binding of a development build kept of its calls to the app's hooks.
-interface HookRecord {
-  navigations: string[];
-  windows: string[];
 }
 
 function instrument({ storageFails, withoutNavigationApi }: Required<Omit<Setting, 'viewport'>>): void {
@@ -221,8 +216,10 @@ function records<K extends keyof Records>(page: Page, key: K): Promise<Records[K
 }
 
 async function hookCalls(page: Page, hook: keyof HookRecord): Promise<string[]> {
+  // What the web view binding of a development build kept of its calls to the app's hooks.
   const calls = await page.evaluate(
-    (hook) => (window as unknown as { __webViewHookRecord?: HookRecord }).__webViewHookRecord?.[hook] ?? [],
+    (key, hook) => (window as unknown as Record<string, HookRecord | undefined>)[key]?.[hook] ?? [],
+    HOOK_RECORD_KEY,
     hook,
   );
   return calls.map((url) => (url.startsWith(origin) ? url.slice(origin.length) : url));

@@ -2,8 +2,8 @@
 // with E2E_BROWSER=firefox. Both go through puppeteer, over the DevTools protocol and WebDriver BiDi.
 import { type Browser, launch, type Page } from 'puppeteer-core';
 
-import { exportWebBuild as exportWeb } from '../scripts/expo.mjs';
-import { CHROMIUM_ARGS_AS_ROOT, findChromium, findFirefox } from '../scripts/localWeb.mjs';
+import { exportWebBuild as exportWeb } from '../config/tools/expo.mjs';
+import { CHROMIUM_ARGS_AS_ROOT, findChromium, findFirefox } from '../config/tools/localWeb.mjs';
 
 // A development build, so that the web view binding keeps its record of the hooks' calls.
 export async function exportWebBuild(startUrlPrefix: string, outputDir: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { parseStartUrlPrefix } from '../../buildSettings';
+import { parseStartUrlPrefix } from '../../config/siteSettings/readers';
 import { acceptedLink, linkWithIdentifier } from '../appLinks';
 
 const ID = 'b1a7c0de-0000-4000-8000-000000000001';

@@ -3,7 +3,7 @@
 // and keeps the page's top and parent targets inside its own frame.
 import { showsDocument } from './framePages.web';
 
-export interface WindowCatching {
+interface WindowCatching {
   // Whether scripts may open windows without a tap or key press.
   readonly withoutGesture: boolean;
   // A window the page asked for, with its absolute address.

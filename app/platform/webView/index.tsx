@@ -1,15 +1,16 @@
-import { type ComponentProps, type ReactElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentProps, type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import type { WebView as WebViewComponent } from 'react-native-webview';
 
-import { webPermissions } from '../buildConfig';
+import { webPermissions } from '../siteSettings';
 import { showsItself } from '../externalApps/addresses';
 import { lazyModule } from '../lazyModule';
 import { secureRandomBytes } from '../random';
+import { useLatest } from './latest';
 import { useLoadFailure } from './loadFailure';
 import { type WebViewPlatform, webViewPropsFor } from './options';
 import type { EmbeddedWebViewProps, NavigationRequest, WebViewBinding, WebViewController } from './types';
-import { offerWindow, takeWindow } from './windows';
+import { firstAddress, offerWindow } from './windows';
 
 type WebViewProps = ComponentProps<typeof WebViewComponent>;
 type NavigationEvent = Parameters<NonNullable<WebViewProps['onShouldStartLoadWithRequest']>>[0];
@@ -119,10 +120,7 @@ const requestOf = (event: NavigationEvent): NavigationRequest =>
 export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | null {
   const ref = useRef<WebViewComponent>(null);
   // Events from the native view always reach the hooks of the latest render.
-  const hooks = useRef(props);
-  useLayoutEffect(() => {
-    hooks.current = props;
-  });
+  const hooks = useLatest(props);
   // Set in the effect itself, since StrictMode runs the cleanup once as the view mounts.
   const mounted = useRef(false);
   useEffect(() => {
@@ -132,7 +130,7 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
     };
   }, []);
 
-  const [firstUri] = useState(() => (props.windowId === undefined ? props.initialUrl : takeWindow(props.windowId)));
+  const [firstUri] = useState(() => firstAddress(props));
   const [source, setSource] = useState<Source>(() => ({ uri: firstUri }));
   // Which hooks the view has is settled when it is created, like its options.
   const [created] = useState(() => {
@@ -167,11 +165,11 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
       },
     };
     return self;
-  }, [created]);
+  }, [created, hooks]);
 
   useEffect(() => {
     hooks.current.onViewCreated?.(controller);
-  }, [controller]);
+  }, [controller, hooks]);
 
   // Android's view cannot come back from a dead renderer, and cannot reload a first page that never
   // committed: both need a new native view, which a new key gives.

@@ -4,9 +4,10 @@
 // steps as the view saw. window.open returns null to the page, and a popup's page has no opener.
 import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
+import { useLatest } from './latest';
 import { FrameView } from './frameView.web';
 import type { EmbeddedWebViewProps, WebViewBinding, WebViewOptionSet } from './types';
-import { takeWindow } from './windows';
+import { firstAddress } from './windows';
 
 export function bindWebViewImplementation(): void {}
 
@@ -33,24 +34,21 @@ const SANDBOX = [
 export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement {
   const frame = useRef<HTMLIFrameElement>(null);
   // Events from the page always reach the hooks of the latest render.
-  const hooks = useRef(props);
-  useLayoutEffect(() => {
-    hooks.current = props;
-  });
+  const hooks = useLatest(props);
 
   // Like the options, what the view watches and where it starts are settled when it is created.
   const [created] = useState(() => ({
-    src: props.windowId === undefined ? props.initialUrl : takeWindow(props.windowId),
+    src: firstAddress(props),
     popup: props.windowId !== undefined,
     allow: permissionsFor(props.options),
     reportsNavigations: props.options.general.navigationInterception,
     windowsWithoutGesture: props.options.general.javaScriptCanOpenWindowsAutomatically,
   }));
-  const view = useMemo(() => new FrameView(frame, hooks, created), [created]);
+  const view = useMemo(() => new FrameView(frame, hooks, created), [created, hooks]);
 
   useEffect(() => {
     hooks.current.onViewCreated?.(view.controller);
-  }, [view]);
+  }, [view, hooks]);
   // Layout effects, so the page is looked for before it can run, and let go of while the frame is
   // still in the document.
   useLayoutEffect(() => {

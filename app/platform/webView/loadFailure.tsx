@@ -6,11 +6,12 @@ import type { WebView } from 'react-native-webview';
 
 import { onForeground } from '../appState';
 import { onBackOnline } from '../connectivity';
+import { useLatest } from './latest';
 
 type WebViewProps = ComponentProps<typeof WebView>;
 type LoadErrorEvent = Parameters<NonNullable<WebViewProps['onError']>>[0];
 
-export type LoadFailureProps = Required<Pick<WebViewProps, 'onError' | 'onLoad' | 'renderError' | 'renderLoading'>>;
+type LoadFailureProps = Required<Pick<WebViewProps, 'onError' | 'onLoad' | 'renderError' | 'renderLoading'>>;
 
 type Phase = 'ok' | 'failed' | 'retrying';
 
@@ -40,10 +41,7 @@ export function useLoadFailure(reload: (failedUrl: string | undefined) => void):
   // The triggers outlive renders, so they read the phase from here.
   const phase = useRef<Phase>('ok');
   const failedUrl = useRef<string | undefined>(undefined);
-  const reloadView = useRef(reload);
-  useEffect(() => {
-    reloadView.current = reload;
-  });
+  const reloadView = useLatest(reload);
 
   const enter = useCallback((next: Phase, blank?: boolean) => {
     phase.current = next;
@@ -54,7 +52,7 @@ export function useLoadFailure(reload: (failedUrl: string | undefined) => void):
     if (phase.current === 'ok') return;
     enter('retrying');
     reloadView.current(failedUrl.current);
-  }, [enter]);
+  }, [enter, reloadView]);
 
   // Listened to only while the view has failed, so that a view that loads sets nothing up.
   const failed = state.phase !== 'ok';

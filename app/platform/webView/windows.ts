@@ -1,3 +1,5 @@
+import type { WebViewSource } from './types';
+
 // Both bindings learn only the address that a page wants to open in a new window, so each one is
 // kept here under an id of ours until the view bound to that id takes it.
 const pendingWindows = new Map<number, string>();
@@ -12,8 +14,13 @@ export function offerWindow(url: string | undefined, take: (windowId: number) =>
   if (!take(windowId)) pendingWindows.delete(windowId);
 }
 
-export function takeWindow(windowId: number): string {
+function takeWindow(windowId: number): string {
   const url = pendingWindows.get(windowId);
   pendingWindows.delete(windowId);
   return url ?? 'about:blank';
+}
+
+// The address a view opens first: its initial address, or the page of the window it is bound to.
+export function firstAddress(source: WebViewSource): string {
+  return source.windowId === undefined ? source.initialUrl : takeWindow(source.windowId);
 }

@@ -1,0 +1,32 @@
+import { buildSetting } from './platform/siteSettings';
+
+// The values were checked when the app config was read; these only guard against a bundle that
+// was built without that config.
+export function startUrlPrefix(): string {
+  const value = buildSetting('startUrlPrefix');
+  if (typeof value !== 'string' || value === '') {
+    throw new Error('startUrlPrefix is missing from the app config; build with START_URL_PREFIX set.');
+  }
+  return value;
+}
+
+// The hosts whose https links open in the app, set by APP_LINK_HOSTS; empty when it opens none.
+export function appLinkHosts(): readonly string[] {
+  const value = buildSetting('appLinkHosts');
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || !value.every((host) => typeof host === 'string' && host !== '')) {
+    throw new Error('appLinkHosts is malformed in the app config; rebuild the app.');
+  }
+  return value as string[];
+}
+
+// The sign-in providers whose pages open in the system's sign-in session, set by SIGN_IN_HOSTS;
+// empty when none do.
+export function signInHosts(): readonly string[] {
+  const value = buildSetting('signInHosts');
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || !value.every((host) => typeof host === 'string' && host !== '')) {
+    throw new Error('signInHosts is malformed in the app config; rebuild the app.');
+  }
+  return value as string[];
+}

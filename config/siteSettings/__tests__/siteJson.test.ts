@@ -1,0 +1,247 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { configPurpose } from '../readers';
+import { loadSiteSettings, readSettingsFile, siteSettings } from '..';
+
+const PREVIEW = configPurpose(['node', 'expo', 'start'], {});
+const PREBUILD = configPurpose(['node', 'expo', 'prebuild'], {});
+
+// An owner's file, as `npm run init` leaves it and the owner fills it in.
+const OWNER = {
+  $schema: './site.schema.json',
+  startUrlPrefix: 'https://shop.example/store/?id=',
+  appName: 'Corner Shop',
+  androidPackage: 'com.cornershop.app',
+  iosBundleId: 'com.cornershop.app',
+  appVersion: '1.2',
+  appBuildNumber: 7,
+  webPermissions: ['camera', 'location'],
+  appLinkHosts: ['shop.example', 'www.shop.example'],
+  androidCertSha256: ['ab'.repeat(32)],
+  backgroundColor: '#1A2B3C',
+};
+
+const read = (file: Record<string, unknown>, env: Record<string, string> = {}, context = PREVIEW) =>
+  siteSettings(file, env, context);
+
+describe('site.json', () => {
+  test('the committed file is the example app: it previews, and no native build takes it', () => {
+    const template = readSettingsFile();
+    expect(read(template)).toMatchObject({
+      startUrlPrefix: 'https://example.com/?id=',
+      androidPackage: 'com.example.siteshell',
+      appLinkHosts: [],
+    });
+    expect(() => read(template, {}, PREBUILD)).toThrow(
+      /^"startUrlPrefix" in site.json \(or START_URL_PREFIX\) is the example address/,
+    );
+    const withAddress = { ...template, startUrlPrefix: 'https://shop.example/?id=' };
+    expect(() => read(withAddress, {}, PREBUILD)).toThrow(/^"androidPackage" in site.json \(or ANDROID_PACKAGE\)/);
+  });
+
+  test("an owner's file ships its values in the forms the stores take", () => {
+    expect(read(OWNER, {}, PREBUILD)).toMatchObject({
+      startUrlPrefix: 'https://shop.example/store/?id=',
+      appName: 'Corner Shop',
+      appVersion: '1.2.0',
+      buildNumber: 7,
+      webPermissions: ['location', 'camera'],
+      appLinkHosts: ['shop.example', 'www.shop.example'],
+      androidCertSha256: [Array(32).fill('AB').join(':')],
+      backgroundColor: '#1a2b3c',
+      androidSigning: undefined,
+    });
+    expect(read({ ...OWNER, webPermissions: [] }).webPermissions).toEqual([]);
+    // A list with a default says "none" with [], not "the default".
+    expect(read({ ...OWNER, signInHosts: [] }).signInHosts).toEqual([]);
+    expect(read(OWNER).signInHosts).toContain('accounts.google.com');
+    expect(read({ ...OWNER, signInHosts: ['login.shop.example'] }).signInHosts).toEqual(['login.shop.example']);
+  });
+
+  test('a variable overrides its field, and a wrong one is named as what it is', () => {
+    const env = { APP_NAME: 'Shop', WEB_PERMISSIONS: 'none', APP_LINK_HOSTS: 'other.example' };
+    expect(read(OWNER, env)).toMatchObject({ appName: 'Shop', webPermissions: [], appLinkHosts: ['other.example'] });
+    expect(() => read(OWNER, { APP_VERSION: 'v2' })).toThrow(
+      /^APP_VERSION \(set in the environment, over "appVersion" in site.json\) is not a version: "v2"\. Set it/,
+    );
+  });
+
+  test.each<[string, Record<string, unknown>, RegExp]>([
+    [
+      'a misspelt key',
+      { appNames: 'Shop' },
+      /^site.json has a key that is not a setting, "appNames". Did you mean "appName"\?/,
+    ],
+    ['another', { appVerison: '1.0.0' }, /"appVerison"\. Did you mean "appVersion"\?/],
+    ['a key written as its variable', { APP_LINK_HOST: ['a.example'] }, /Did you mean "appLinkHosts"\?/],
+    ['a key far from any', { colour: 'red' }, /"colour". The keys are "startUrlPrefix", "appName"/],
+    [
+      'a string for a number',
+      { appBuildNumber: '7' },
+      /^"appBuildNumber" in site.json is "7", which is not a whole number/,
+    ],
+    [
+      'a string for a list',
+      { appLinkHosts: 'a.example' },
+      /"appLinkHosts" in site.json is "a.example", which is not a list/,
+    ],
+    ['a list with a comma', { webPermissions: ['camera,location'] }, /has an entry with a comma, "camera,location"/],
+    [
+      'a bad value',
+      { appLinkHosts: ['exa\u034Fmple.com'] },
+      /^"appLinkHosts" in site.json \(or APP_LINK_HOSTS\) has a space, control/,
+    ],
+    [
+      'a start path the links cannot match',
+      { startUrlPrefix: 'https://shop.example/caf%C3%A9/?id=' },
+      /^"startUrlPrefix" in site.json \(or START_URL_PREFIX\) has a path, "\/caf%C3%A9\/"/,
+    ],
+    [
+      'an unknown usage text',
+      { usageTexts: { camra: 'x' } },
+      /"usageTexts" in site.json has a key that is not a setting, "camra". Did you mean "camera"\?/,
+    ],
+    ['a blank usage text', { usageTexts: { camera: ' ' } }, /"usageTexts" in site.json has "camera": " "/],
+    ['collected data without the identifier', { collectedData: [] }, /has no NSPrivacyCollectedDataTypeDeviceID entry/],
+    [
+      'collected data Apple cannot read',
+      { collectedData: [{ NSPrivacyCollectedDataType: 'DeviceID' }] },
+      /has an entry that is not one Apple reads/,
+    ],
+    ['half the signing', { androidSigning: { keystore: 'upload.keystore' } }, /needs both "keystore" and "alias"/],
+  ])('refuses %s', (_, change, message) => {
+    expect(() => read({ ...OWNER, ...change })).toThrow(message);
+  });
+
+  test('signing comes from the file or the variables; passwords never from the file', () => {
+    const signing = { keystore: 'keys/upload.keystore', alias: 'upload' };
+    expect(read({ ...OWNER, androidSigning: signing }).androidSigning).toEqual(signing);
+    expect(read(OWNER, { ANDROID_KEYSTORE: 'a.keystore', ANDROID_KEY_ALIAS: 'a' }).androidSigning).toEqual({
+      keystore: 'a.keystore',
+      alias: 'a',
+    });
+    expect(() => read({ ...OWNER, androidSigning: { ...signing, password: 'x' } })).toThrow(
+      /"androidSigning" in site.json has a key that is not a setting, "password"/,
+    );
+  });
+
+  test.each(['APP_NAMES', 'APP_VERISON', 'APP_LINK_HOST', 'ANDROID_PAKAGE', 'START_URL_PREFX'])(
+    'a misspelt variable, %s, stops the build rather than leave a default',
+    (name) => {
+      expect(() => read(OWNER, { [name]: 'x' })).toThrow(
+        new RegExp(`^${name} is set, which is not a setting: did you mean`),
+      );
+    },
+  );
+
+  test("the environment's other variables are left alone", () => {
+    const others = ['ANDROID_HOME', 'ANDROID_SDK_ROOT', 'EAS_BUILD_PROFILE', 'EAS_BUILD_ID', 'APP_ENV', 'NODE_ENV'];
+    const passwords = ['ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_PASSWORD'];
+    expect(() => read(OWNER, Object.fromEntries([...others, ...passwords].map((name) => [name, 'x'])))).not.toThrow();
+  });
+
+  test('a missing or broken file says what to do', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'site-json-'));
+    try {
+      expect(() => loadSiteSettings({ path: join(folder, 'site.json'), env: {} })).toThrow(
+        "site.json is missing from the project. `npm run init -- <your site's address>` writes one.",
+      );
+      writeFileSync(join(folder, 'site.json'), '{ "appName": "Shop", }');
+      expect(() => loadSiteSettings({ path: join(folder, 'site.json'), env: {} })).toThrow(
+        /^site.json is not valid JSON/,
+      );
+      writeFileSync(join(folder, 'site.json'), '["https://shop.example/?id="]');
+      expect(() => loadSiteSettings({ path: join(folder, 'site.json'), env: {} })).toThrow(/must hold one object/);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('the schema knows every key the reader takes, and the reader every key of the schema', () => {
+    const schema = JSON.parse(readFileSync(join(__dirname, '../../../site.schema.json'), 'utf8')) as {
+      properties: Record<string, unknown>;
+    };
+    const keys = Object.keys(schema.properties);
+    expect(() =>
+      read(Object.fromEntries(keys.map((key) => [key, (OWNER as Record<string, unknown>)[key]]))),
+    ).not.toThrow();
+    expect(keys).toEqual(expect.arrayContaining(Object.keys(OWNER)));
+    expect(readSettingsFile().$schema).toBe('./site.schema.json');
+  });
+});
+
+// eas-cli resolves the app config itself, before and apart from the cloud builder: it spawns the
+// project's `expo/bin/cli config --json` with the build profile's `env` over its own environment
+// and EXPO_NO_DOTENV=1 (eas-cli 27.5: build/project/expoConfig.js:24-37, build/utils/expoCli.js:85-91,
+// build/build/runBuildAndSubmit.js:110-117). This reads it the same way, on a copy of the project
+// as git holds it, with nothing in the environment but what a shell has.
+describe("eas-cli's read of the config", () => {
+  const root = join(__dirname, '../../..');
+  let project: string;
+
+  beforeAll(() => {
+    project = mkdtempSync(join(tmpdir(), 'eas-read-'));
+    const tracked = execFileSync('git', ['ls-files', '-z'], { cwd: root, encoding: 'utf8' }).split('\0');
+    for (const file of tracked.filter((name) => name !== '' && !name.startsWith('public/'))) {
+      mkdirSync(join(project, dirname(file)), { recursive: true });
+      cpSync(join(root, file), join(project, file));
+    }
+    // Files this change adds before they are committed.
+    for (const file of ['site.json', 'site.schema.json', 'eas.json']) {
+      cpSync(join(root, file), join(project, file));
+    }
+    symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
+    // A .env that only Expo's CLI would read; eas-cli never sees it.
+    writeFileSync(join(project, '.env'), 'ANDROID_PACKAGE=com.cornershop.fromdotenv\n');
+  });
+  afterAll(() => rmSync(project, { recursive: true, force: true }));
+
+  const easJson = () =>
+    JSON.parse(readFileSync(join(project, 'eas.json'), 'utf8')) as {
+      build: Record<string, { env?: Record<string, string> }>;
+    };
+
+  function easRead(profile: string) {
+    const env: Record<string, string | undefined> = {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      ...easJson().build[profile]?.env,
+      EXPO_NO_DOTENV: '1',
+    };
+    return spawnSync(process.execPath, [join(project, 'node_modules/expo/bin/cli'), 'config', '--json'], {
+      cwd: project,
+      encoding: 'utf8',
+      env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } as Record<string, string> as NodeJS.ProcessEnv,
+    });
+  }
+
+  test('every profile reads the config as a cloud build', () => {
+    for (const profile of Object.values(easJson().build)) expect(profile.env?.SITE_BUILD).toBe('cloud');
+  });
+
+  test('the example app stops the cloud build before it starts, with the setting to change', () => {
+    const result = easRead('production');
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toContain('"startUrlPrefix" in site.json (or START_URL_PREFIX) is the example address');
+  });
+
+  test("an owner's site.json is what the cloud builds", () => {
+    const saved = readFileSync(join(project, 'site.json'), 'utf8');
+    try {
+      writeFileSync(join(project, 'site.json'), JSON.stringify({ ...OWNER, appBuildNumber: undefined }));
+      const result = easRead('production');
+      expect(result.stderr).not.toMatch(/Error/);
+      const config = JSON.parse(result.stdout) as { android: { package: string }; name: string; version: string };
+      expect([config.android.package, config.name, config.version]).toEqual([
+        'com.cornershop.app',
+        'Corner Shop',
+        '1.2.0',
+      ]);
+    } finally {
+      writeFileSync(join(project, 'site.json'), saved);
+    }
+  });
+});

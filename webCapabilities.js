@@ -1,9 +1,0 @@
-// @ts-check
-// What pages may ask the device for, in the order the app config lists them. Plain JavaScript of
-// its own, so that the app config (through buildSettings.js) and the app load the same list, and
-// the app's bundle carries the list without the build's readers.
-
-/** @type {readonly ['location', 'camera', 'microphone']} */
-const WEB_PERMISSIONS = ['location', 'camera', 'microphone'];
-
-module.exports = { WEB_PERMISSIONS };
