@@ -18,7 +18,7 @@ const USAGE_KEYS = {
   photoLibraryAdd: 'NSPhotoLibraryAddUsageDescription',
 } as const;
 
-// The Android permissions through which the web view answers a page's request for each capability.
+// The Android permissions through which the web view answers a page's request for each web permission.
 const ANDROID_PERMISSIONS: Record<WebPermission, string[]> = {
   location: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
   camera: ['CAMERA'],
@@ -37,7 +37,7 @@ function androidPermissions(enabled: readonly WebPermission[]) {
     android(
       WEB_PERMISSIONS.filter((name) => enabled.includes(name) === on).flatMap((name) => ANDROID_PERMISSIONS[name]),
     );
-  // A capability that is off is blocked too, so that no library can bring its permission in.
+  // A web permission that is off is blocked too, so that no library can bring its permission in.
   return {
     permissions: [...android(['INTERNET']), ...permissionsOf(true)],
     blockedPermissions: [...android(UNUSED_PERMISSIONS), ...permissionsOf(false)],
@@ -103,7 +103,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       infoPlist: {
         ...(webPermissions.includes('location') ? { [USAGE_KEYS.location]: usageTexts.location } : {}),
         // Always: a file input may open the camera, which iOS refuses to do (it ends the app)
-        // without these, whatever the capabilities say.
+        // without these, whatever the web permissions say.
         [USAGE_KEYS.camera]: usageTexts.camera,
         [USAGE_KEYS.microphone]: usageTexts.microphone,
         [USAGE_KEYS.photoLibraryAdd]: usageTexts.photoLibraryAdd,

@@ -51,7 +51,7 @@ export function formatReport(figures, verdicts) {
   return [
     '# Bench: the last run',
     '',
-    'Written by `npm run bench`; README.md explains what is measured and how.',
+    'Written by `npm run bench`; docs/performance.md explains what is measured and how.',
     '',
     runLine(figures.run),
     '',

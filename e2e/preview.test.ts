@@ -623,7 +623,7 @@ describe('a site that tries to take the preview apart', () => {
 });
 
 scenario(
-  'in a wide window the preview is a phone-shaped frame (the screenshot in the README)',
+  'in a wide window the preview is a phone-shaped frame (the screenshot in docs/preview.md)',
   async (page) => {
     await startedId(page);
     await page.evaluate((key) => localStorage.setItem(key, '3f6c1e2a-9b47-4d8e-a5c0-7e21d94b6f13'), STORED_ID_KEY);

@@ -1,5 +1,5 @@
 // What Gradle's manifest merger makes of the app's manifest and those of the libraries it links, for
-// the parts the native check holds to README's lists: the permissions and the <queries> (the other
+// the parts the native check holds to the lists in docs/pages.md: the permissions and the <queries> (the other
 // apps the app can see). The merger adds every library's elements to the app's; an element of a
 // higher-priority manifest (the app's first, then the libraries in order) marked
 // tools:node="remove" takes out the elements with its key from the manifests below it, and

@@ -28,7 +28,7 @@ const SETTINGS = {
   START_URL_PREFIX: 'https://shop.example/?id=',
 } satisfies Settings;
 
-// One build with the default capabilities, no links and no release signing, and one that lets
+// One build with the default web permissions, no links and no release signing, and one that lets
 // pages use the camera and microphone, opens the links of a site under a path and signs releases
 // with an upload key.
 const LINK_HOSTS = ['shop.example', 'www.shop.example'];
@@ -212,7 +212,7 @@ async function splashColor(): Promise<string | undefined> {
     ?.splashscreen_background;
 }
 
-// README's list: browsers (Expo's template), the camera apps (ours), payment apps for the Payment
+// The list in docs/pages.md: browsers (Expo's template), the camera apps (ours), payment apps for the Payment
 // Request API (react-native-webview) and the document tree picker (expo-file-system, which Expo
 // links whether or not the app uses it).
 const QUERIES = [
@@ -371,7 +371,7 @@ const ALWAYS_ASKED = ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription'
 
 test.each<[string, () => unknown, unknown]>([
   [
-    'Android, default capabilities: pages may ask for the location; the app also holds the network, and storage for downloads up to Android 9',
+    'Android, default web permissions: pages may ask for the location; the app also holds the network, and storage for downloads up to Android 9',
     async () => (await mergedManifest('standard')).permissions,
     [
       ...permissions('ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'ACCESS_NETWORK_STATE', 'INTERNET'),
@@ -405,7 +405,7 @@ test.each<[string, () => unknown, unknown]>([
     QUERIES,
   ],
   ['Android, camera and microphone: the same visibility', async () => (await mergedManifest('media')).queries, QUERIES],
-  ['Android, default capabilities: no hardware is required or named', () => features('standard'), []],
+  ['Android, default web permissions: no hardware is required or named', () => features('standard'), []],
   ['Android, no APP_LINK_HOSTS: no filter takes web links', () => linkFilters('standard'), []],
   [
     "Android, APP_LINK_HOSTS: a verified https filter per host, on the start address's path",
@@ -543,7 +543,7 @@ test.each<[string, () => unknown, unknown]>([
   ],
   ['iOS: every build configuration has IOS_BUNDLE_ID as its bundle id', bundleIdentifiers, [SETTINGS.IOS_BUNDLE_ID]],
   [
-    'iOS, default capabilities: the location while in use, and the camera, microphone and photo saving that file inputs and images may need',
+    'iOS, default web permissions: the location while in use, and the camera, microphone and photo saving that file inputs and images may need',
     () => usageTexts('standard'),
     ['NSLocationWhenInUseUsageDescription', ...ALWAYS_ASKED].sort(),
   ],
@@ -857,7 +857,7 @@ describe('export', () => {
       'uses http for a host that is not on your machine or network',
     ],
     [
-      'a capability pages cannot be given',
+      'a web permission pages cannot be given',
       { WEB_PERMISSIONS: 'location,contacts' },
       'WEB_PERMISSIONS (set in the environment, over "webPermissions" in site.json) names what pages cannot be given: "contacts"',
     ],

@@ -88,7 +88,7 @@ describe('hardware implied by a permission', () => {
     );
   });
 
-  test('declared by an earlier prebuild for a capability now off is taken out', () => {
+  test('declared by an earlier prebuild for a web permission now off is taken out', () => {
     const earlier = markHardwareOptional(manifest(), ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']);
     expect(markHardwareOptional(earlier, ['android.permission.RECORD_AUDIO']).manifest['uses-feature']).toEqual([
       { $: { 'android:name': 'android.hardware.microphone', 'android:required': 'false' } },

@@ -4,7 +4,7 @@ type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
 // Expo adds a permission only when the manifest has no entry of that name at all
 // (@expo/config-plugins build/android/Permissions.js, setAndroidPermissions and
-// isPermissionAlreadyRequested), so a capability that an earlier prebuild blocked, with
+// isPermissionAlreadyRequested), so a web permission that an earlier prebuild blocked, with
 // tools:node="remove", would stay blocked after it is turned on. Runs after Expo's permission mods,
 // which Expo registers after the project's plugins.
 export function grantPermissions(manifest: AndroidManifest, permissions: readonly string[]): AndroidManifest {

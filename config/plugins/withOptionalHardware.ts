@@ -10,7 +10,7 @@ const IMPLIED_FEATURES: Record<string, string[]> = {
 };
 
 // The entries for these features are this plugin's alone: each prebuild writes them afresh from the
-// current permissions, so that one left by an earlier prebuild with other capabilities goes.
+// current permissions, so that one left by an earlier prebuild with other web permissions goes.
 export function markHardwareOptional(manifest: AndroidManifest, permissions: readonly string[]): AndroidManifest {
   const owned = new Set(Object.values(IMPLIED_FEATURES).flat());
   const others = (manifest.manifest['uses-feature'] ?? []).filter((feature) => !owned.has(feature.$['android:name']));

@@ -322,7 +322,7 @@ const { WEB_PERMISSIONS } = require('../../app/webPermissions');
 /** @typedef {(typeof WEB_PERMISSIONS)[number]} WebPermission */
 const NONE = 'none';
 
-// A comma-separated list of capabilities pages may ask for; "none" turns them all off. The result
+// A comma-separated list of web permissions pages may ask for; "none" turns them all off. The result
 // is in a fixed order, so that the same setting always builds the same app.
 /**
  * @param {string | undefined} value

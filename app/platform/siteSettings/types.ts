@@ -6,7 +6,7 @@ export type WebPermission = (typeof WEB_PERMISSIONS)[number];
 export interface SiteSettingsAdapter {
   // The value the app config gave the setting, unchecked; undefined when it gave none.
   buildSetting(name: string): unknown;
-  // The device capabilities that pages may ask for. Throws when the bundle carries none or
+  // The web permissions that pages may ask for. Throws when the bundle carries none or
   // another name, which only a bundle built without this app config can.
   webPermissions(): readonly WebPermission[];
 }

@@ -374,7 +374,7 @@ describe('navigations', () => {
     expect(startedApps()).toEqual(['tel:+15550100']);
   });
 
-  // iOS says which frame asks; Android's library does not pass it on (see README).
+  // iOS says which frame asks; Android's library does not pass it on (see docs/pages.md).
   test('a frame inside the page that says so does not get to start another app', async () => {
     installApps(() => true);
     const { view } = showMain();
