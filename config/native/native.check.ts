@@ -613,8 +613,9 @@ const aapt2 = spawnSync('aapt2', ['version']).status === 0;
   expect(/^\s*\(\) "(.*)" src=/.exec(entry)?.[1]).toBe(SETTINGS.APP_NAME);
 });
 
-// A prebuild without --clean over the native projects of an earlier one, compared file by file with
-// what a prebuild makes afresh.
+// A prebuild with --no-clean over the native projects of an earlier one (since SDK 57 a prebuild
+// clears them first unless told not to), compared file by file with what a prebuild makes afresh.
+const OVER = { args: ['--no-clean'] };
 
 // Every file of the native projects. Xcode's project library draws random ids for what a prebuild
 // adds to project.pbxproj, so that no two clean prebuilds are alike: where asked, the ids are
@@ -651,7 +652,7 @@ describe('a prebuild over the native projects of an earlier one', () => {
 
   test('with the same settings changes no byte', async () => {
     const first = await nativeFiles(again);
-    await prebuild('all', { cwd: again, settings: BUILDS.media });
+    await prebuild('all', { cwd: again, settings: BUILDS.media, ...OVER });
     expect(differences(first, await nativeFiles(again))).toEqual([]);
   });
 
@@ -667,7 +668,7 @@ describe('a prebuild over the native projects of an earlier one', () => {
     const [changed, clean] = await Promise.all([workCopy('changed'), workCopy('clean')]);
     await prebuild('all', { cwd: changed, settings: before });
     await Promise.all([
-      prebuild('all', { cwd: changed, settings: after }),
+      prebuild('all', { cwd: changed, settings: after, ...OVER }),
       prebuild('all', { cwd: clean, settings: after }),
     ]);
     const [changedFiles, cleanFiles] = await Promise.all([
@@ -679,13 +680,13 @@ describe('a prebuild over the native projects of an earlier one', () => {
 
   test('with another app name stops with the command to run, and leaves the projects as they were', async () => {
     const before = await nativeFiles(again);
-    const result = await runExpo(['prebuild', '--no-install', '--platform', 'all'], {
+    const result = await runExpo(['prebuild', '--no-install', '--platform', 'all', '--no-clean'], {
       cwd: again,
       settings: { ...BUILDS.media, APP_NAME: 'Corner Shop' },
     });
     expect(result.status).not.toBe(0);
     expect(result.stderr).toContain('was made for another app name');
-    expect(result.stderr).toContain('Run npx expo prebuild --clean');
+    expect(result.stderr).toContain('Run npx expo prebuild without --no-clean');
     expect(differences(before, await nativeFiles(again))).toEqual([]);
   });
 });

@@ -80,17 +80,18 @@ describe('what Expo leaves from an earlier prebuild', () => {
 
     const cli = (...args: string[]) => ['node', 'expo', ...args];
     test.each<[string, string, string[], boolean]>([
-      ['a prebuild with the name it was made for', 'Corner Shop', cli('prebuild', '--no-install'), false],
-      ['a prebuild with another name', 'Shop', cli('prebuild', '--no-install'), true],
-      ['an iOS prebuild with another name', 'Shop', cli('prebuild', '-p', 'ios'), true],
-      ['an Android prebuild', 'Shop', cli('prebuild', '--platform', 'android'), false],
-      ['a clean prebuild, which makes ios/ afresh', 'Shop', cli('prebuild', '--clean'), false],
+      ['a prebuild over ios/ with the name it was made for', 'Corner Shop', cli('prebuild', '--no-clean'), false],
+      ['a prebuild over ios/ with another name', 'Shop', cli('prebuild', '--no-install', '--no-clean'), true],
+      ['an iOS prebuild over ios/ with another name', 'Shop', cli('prebuild', '-p', 'ios', '--no-clean'), true],
+      ['an Android prebuild', 'Shop', cli('prebuild', '--platform', 'android', '--no-clean'), false],
+      ['a prebuild, which clears ios/ first', 'Shop', cli('prebuild', '--no-install'), false],
+      ['a clean prebuild', 'Shop', cli('prebuild', '--clean'), false],
       ['another command', 'Shop', cli('export', '--platform', 'ios'), false],
     ])('%s: stops %s', (_, name, argv, stops) => {
       const stale = staleIosProject(root, name, argv);
       if (stops)
         expect(stale).toMatch(
-          /^ios\/CornerShop\.xcodeproj was made for another app name: .* Run npx expo prebuild --clean /,
+          /^ios\/CornerShop\.xcodeproj was made for another app name: .* Run npx expo prebuild without --no-clean /,
         );
       else expect(stale).toBeUndefined();
     });

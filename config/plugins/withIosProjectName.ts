@@ -8,14 +8,17 @@ const XCODE_PROJECT = '.xcodeproj';
 // The one part of the native projects that no plugin can bring up to date: Expo names the Xcode
 // project, its target, scheme and folder after the app when it copies the template, and a prebuild
 // over an existing ios/ reuses it as it is (@expo/cli build/src/prebuild/copyTemplateFiles.js skips
-// a platform folder that exists). Everything else a prebuild redoes from the settings.
+// a platform folder that exists). Everything else a prebuild redoes from the settings. Since SDK 57
+// a prebuild clears the native folders first unless it is given --no-clean
+// (build/src/prebuild/resolveOptions.js: clean is !--no-clean), so only that one reuses ios/.
 export function staleIosProject(
   projectRoot: string,
   name: string,
   argv: readonly string[] = process.argv,
 ): string | undefined {
   const args = argv.slice(2);
-  if (args.find((arg) => !arg.startsWith('-')) !== 'prebuild' || args.includes('--clean')) return undefined;
+  const reuses = args.includes('--no-clean') && !args.includes('--clean');
+  if (args.find((arg) => !arg.startsWith('-')) !== 'prebuild' || !reuses) return undefined;
   const flag = args.findIndex((arg) => arg === '--platform' || arg === '-p');
   const platform = flag >= 0 ? args[flag + 1] : args.find((arg) => arg.startsWith('--platform='))?.slice(11);
   if (platform === 'android') return undefined;
@@ -26,7 +29,7 @@ export function staleIosProject(
   return (
     `ios/${made} was made for another app name: Expo names the Xcode project, its target and its scheme ` +
     `after the app only when it makes ios/ (${expected}${XCODE_PROJECT} for "${name}"). Run ` +
-    'npx expo prebuild --clean to make the native projects afresh from the settings (what was changed by ' +
+    'npx expo prebuild without --no-clean to make the native projects afresh from the settings (what was changed by ' +
     'hand in android/ or ios/ is lost; the release signing is in the settings and kept).'
   );
 }

@@ -137,8 +137,9 @@ export function exportWebBuild(startUrlPrefix, outputDir, options = {}) {
 /**
  * `expo prebuild` without installing anything: the native projects a build would compile.
  * @param {'android' | 'ios' | 'all'} platform
- * @param {ExpoOptions} [options]
+ * @param {ExpoOptions & { args?: string[] }} [options]  `args`: further arguments, such as
+ *   --no-clean for a prebuild over the projects already there
  */
-export function prebuild(platform, options) {
-  return expo(['prebuild', '--no-install', '--platform', platform], options);
+export function prebuild(platform, { args = [], ...options } = {}) {
+  return expo(['prebuild', '--no-install', '--platform', platform, ...args], options);
 }
