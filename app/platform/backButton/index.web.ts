@@ -202,9 +202,13 @@ export function stepTabBack(steps = 1): boolean {
   return true;
 }
 
-// The frame saw the step that stepTabBack took.
-export function noteOwnStepArrived(): void {
+// The frame saw a step back that it had asked stepTabBack for; answers whether that step was still
+// to arrive (not undone at the floor), so that the arrival is the preview's own. However late it
+// comes: a page may take long to load.
+export function noteOwnStepArrived(): boolean {
+  const expected = ownStepSince !== undefined;
   ownStepSince = undefined;
+  return expected;
 }
 
 // The main view had nothing to go back to. When the press came from the browser's Back, the tab
