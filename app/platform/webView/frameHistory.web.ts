@@ -6,14 +6,13 @@
 // and a navigation is reported once its page exists, too late to be cancelled.
 // Named in full: the phone's module has no tab to step back.
 import { noteNothingBehind, noteOwnStepArrived, stepTabBack } from '../backButton/index.web';
-import { ignore, showsDocument } from './framePages.web';
+import { showsDocument } from './framePages.web';
 import type { NavigationDecision } from './types';
 
 // The parts of the Navigation API that are used here; TypeScript's DOM library does not declare it.
 interface PageNavigation extends EventTarget {
   readonly canGoBack: boolean;
   readonly currentEntry: { readonly index: number } | null;
-  back(): { readonly committed: Promise<unknown>; readonly finished: Promise<unknown> };
 }
 
 interface NavigateEvent extends Event {
@@ -78,23 +77,22 @@ export class FrameHistory {
   }
 
   // Moves the frame back one entry of its own, or does nothing: never the tab past the frame.
+  // The step is the tab's: Chromium refuses history steps from a frame whose sandbox keeps it from
+  // navigating the top, and Firefox's own step back of a frame (the Navigation API's) goes two
+  // entries back once another frame has been removed from the page (a popup closed), or none while
+  // the tab is on a popup's entry. The step lands on this frame's entry behind, which is the tab's
+  // entry behind: the preview's own entries are made only under the frames' or with a popup, and
+  // the tab is taken back off a popup's entries as it closes.
   goBack(page: PageWindow | undefined): void {
     const navigation = page?.navigation;
     if (navigation) {
       // The frame's own entries, as the browser keeps them; the count below can miss an arrival
       // when the presses come faster than the pages.
-      if (!navigation.canGoBack) {
-        noteNothingBehind();
-        return;
-      }
-      const { committed, finished } = navigation.back();
-      committed.catch(ignore);
-      finished.catch(ignore);
+      if (navigation.canGoBack) this.stepBack(1);
+      else noteNothingBehind();
       return;
     }
-    // The tab's history, since Chromium refuses history steps from a frame whose sandbox keeps it
-    // from navigating the top. The step lands on this frame's entry behind, which is the tab's
-    // entry behind: the preview's own entries are made only under the frames' or with a popup.
+    // Without the Navigation API, the entries behind are counted.
     if (!page && this.unseenStepsBack > 0) {
       if (stepTabBack()) this.unseenStepsBack -= 1;
     } else if (!page && this.hasNavigationApi) {
