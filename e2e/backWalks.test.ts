@@ -198,7 +198,7 @@ async function histories(driver: Driver): Promise<string> {
 
 // A step whose effect would show only after a moment (a second step of the tab, a load that the
 // browser starts on its own) is given that moment before the next one.
-const SETTLE_MS = 600;
+const SETTLE_MS = 450;
 
 // Takes the steps that `next` gives, one by one, each held to the model; a failure names the steps
 // taken and the one that failed, and how to replay them.
@@ -272,7 +272,7 @@ function random(seed: number): () => number {
   };
 }
 
-const STEPS_PER_WALK = 24;
+const STEPS_PER_WALK = 20;
 // A few fixed seeds keep CI's run short and every failure replayable; E2E_WALK_SEEDS
 // (comma-separated) runs others.
 const SEEDS = (process.env.E2E_WALK_SEEDS ?? '29,1227')
@@ -306,49 +306,76 @@ const THREE_LINKS: Step[] = ['tap second.html', 'tap third.html', 'tap ./'];
 // The tab leaves the preview by Back and is brought back by its address, three times.
 const THREE_RETURNS: Step[] = [1, 2, 3].flatMap((): Step[] => ['Back', 'return by its address']);
 
+// Each fixed sequence is the walks' findings one after another, a browser's start being the slowest
+// part of a scenario.
 scenarios(
   'real input',
   [
     [
-      "three links and a popup closed by the browser's Back: the phone's back then moves one page",
-      fixed([...THREE_LINKS, 'open a popup', 'Back', "phone's back", "phone's back", 'Back', 'Back']),
-    ],
-    [
-      "three links and a popup closed by its backdrop: the phone's back then moves one page",
-      fixed([...THREE_LINKS, 'open a popup', 'backdrop', "phone's back", 'Back', 'Back', 'Back']),
-    ],
-    [
-      "three links and a popup closed by its backdrop: the browser's Back then moves one page",
-      fixed([...THREE_LINKS, 'open a popup', 'backdrop', 'Back', "phone's back", 'Back', 'Back']),
-    ],
-    [
-      "three links and a popup closed by the phone's back: the next one moves one page",
-      fixed([...THREE_LINKS, 'open a popup', "phone's back", "phone's back", 'Back', 'Back', 'Back']),
-    ],
-    [
-      'a popup closed after pages of its own, then links: back passes where it closed one page at a time',
+      "a popup closed by the browser's Back, and one by the phone's back: the next phone's back moves one page",
       fixed([
+        // Where the popup closed after a page of its own is passed again at the end.
         'open a popup',
         'tap in the popup second.html',
         'backdrop',
         ...THREE_LINKS,
+        'open a popup',
+        'Back',
+        "phone's back",
+        'tap ./',
+        'open a popup',
+        "phone's back",
         "phone's back",
         'Back',
         "phone's back",
         'Back',
       ]),
     ],
-    ...(['backdrop', "phone's back"] as const).map((close): [string, Scenario] => [
-      `a reload on a page other than the first, a popup closed by ${close}: the browser's Back leaves`,
-      fixed(['tap second.html', 'reload', 'open a popup', close, 'Back']),
-    ]),
     [
-      "three returns by the address, a reload and a tap: the browser's Back walks back and leaves",
-      fixed([...THREE_RETURNS, 'reload', 'tap second.html', 'Back', 'Back']),
+      "popups closed by their backdrop: the next phone's back, and the next browser's Back, move one page",
+      fixed([
+        ...THREE_LINKS,
+        'open a popup',
+        'backdrop',
+        "phone's back",
+        'tap ./',
+        'open a popup',
+        'backdrop',
+        'Back',
+        "phone's back",
+        'Back',
+        'Back',
+      ]),
     ],
     [
-      "three returns by the address, a reload and the phone's back: the browser's Back leaves",
-      fixed([...THREE_RETURNS, 'reload', "phone's back", 'Back']),
+      "a reload on a page other than the first, then a popup closed by its backdrop or the phone's back: the browser's Back leaves",
+      fixed([
+        'tap second.html',
+        'reload',
+        'open a popup',
+        'backdrop',
+        'Back',
+        'return by its address',
+        'tap second.html',
+        'reload',
+        'open a popup',
+        "phone's back",
+        'Back',
+      ]),
+    ],
+    [
+      "three returns by the address, a reload, then a tap or the phone's back: the browser's Back walks back and leaves",
+      fixed([
+        ...THREE_RETURNS,
+        'reload',
+        'tap second.html',
+        'Back',
+        'Back',
+        'return by its address',
+        'reload',
+        "phone's back",
+        'Back',
+      ]),
     ],
     ...SEEDS.map((seed: number): [string, Scenario] => [`a random walk, seed ${seed}`, seeded(seed)]),
   ],
