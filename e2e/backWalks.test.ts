@@ -275,7 +275,7 @@ function random(seed: number): () => number {
 const STEPS_PER_WALK = 20;
 // A few fixed seeds keep CI's run short and every failure replayable; E2E_WALK_SEEDS
 // (comma-separated) runs others.
-const SEEDS = (process.env.E2E_WALK_SEEDS ?? '29,1227')
+const SEEDS = (process.env.E2E_WALK_SEEDS ?? '109,5514')
   .split(',')
   .map((seed: string) => Number(seed.trim()))
   .filter((seed: number) => Number.isInteger(seed));
