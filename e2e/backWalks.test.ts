@@ -1,8 +1,8 @@
 // Back under real input as a person tries it, at random: taps on links, popups opened and tapped in
-// and closed every way, the phone's back, the browser's Back and reloads, in any order. After each
-// step the screen, the tab's address and the static server's request log are held to a model of
-// where the site must be. Seeded walks, each replayable from its seed, and the sequences that walks
-// have found failing, kept as they were found.
+// and closed by their backdrop, the phone's back or the browser's Back, reloads, and returns by the
+// address after Back has left, in any order. After each step the screen, the tab's address and the
+// static server's request log are held to a model of where the site must be. Seeded walks, each
+// replayable from its seed, and the sequences that walks found failing, as fixed scenarios.
 import path from 'node:path';
 
 import { PHONE_FRAME } from '../app/platform/screen/phoneFrame.dimensions';
@@ -65,7 +65,8 @@ class Model {
     return this.main[this.main.length - 1]!.page;
   }
 
-  // The steps a person could take from here.
+  // The steps a person could take from here; one listed twice is drawn twice as often, so that a
+  // walk goes back about as often as it goes on.
   choices(): Step[] {
     if (this.left) return ['return by its address'];
     const popupPages = this.popup;
