@@ -72,8 +72,12 @@ export class FrameHistory {
     this.showsReadable = false;
     if (this.pushedFromIndex !== undefined) this.unseenStepsBack = this.pushedFromIndex + 1;
     this.pushedFromIndex = undefined;
+    // A step back that this view asked for may land on such a page: it has arrived, and is no new
+    // entry.
+    const steppedHere = this.ownStepAsked && noteOwnStepArrived();
+    this.ownStepAsked = false;
     // Its own navigations go unseen; back takes the frame to the last page it could read.
-    if (cameFromReadable && !this.hasNavigationApi) this.stepsBack += 1;
+    if (cameFromReadable && !this.hasNavigationApi && !steppedHere) this.stepsBack += 1;
   }
 
   // Moves the frame back one entry of its own, or does nothing: never the tab past the frame.
