@@ -82,9 +82,9 @@ export class FrameHistory {
 
   // Moves the frame back one entry of its own, or does nothing: never the tab past the frame.
   // The step is the tab's: Chromium refuses history steps from a frame whose sandbox keeps it from
-  // navigating the top, and Firefox's own step back of a frame (the Navigation API's) goes two
-  // entries back once another frame has been removed from the page (a popup closed), or none while
-  // the tab is on a popup's entry. The step lands on this frame's entry behind, which is the tab's
+  // navigating the top, and a frame's own step back (the Navigation API's) goes two entries back in
+  // Firefox once another frame has been removed from the page (a popup closed), and does nothing in
+  // Chromium and Firefox while the tab is on a popup's entry. The step lands on this frame's entry behind, which is the tab's
   // entry behind: the preview's own entries are made only under the frames' or with a popup, and
   // the tab is taken back off a popup's entries as it closes.
   goBack(page: PageWindow | undefined): void {
