@@ -33,6 +33,8 @@ interface Entry {
 
 type Step =
   | `tap ${string}`
+  // A tap on the page's text, which moves nothing but is the user's interaction with it.
+  | 'tap the heading'
   | 'open a popup'
   | `tap in the popup ${string}`
   | 'backdrop'
@@ -82,6 +84,7 @@ class Model {
     }
     return [
       ...LINKS[this.shown].map((link): Step => `tap ${link}`),
+      'tap the heading',
       ...(this.shown === 'Start' ? (['open a popup', 'open a popup'] as const) : []),
       "phone's back",
       "phone's back",
@@ -94,6 +97,7 @@ class Model {
   take(step: Step): void {
     this.loads = [];
     const popupPages = this.popup;
+    if (step === 'tap the heading') return;
     if (step.startsWith('tap in the popup ')) {
       this.follow(popupPages!, step.slice('tap in the popup '.length));
     } else if (step.startsWith('tap ')) {
@@ -139,7 +143,9 @@ const loadsOfPreview = ({ requests }: Preview) => requests.filter((request) => r
 const pageLoads = (requests: readonly string[]) => requests.filter((request) => request.startsWith('/demo/'));
 
 async function take(driver: Driver, preview: Preview, step: Step): Promise<void> {
-  if (step.startsWith('tap in the popup ')) {
+  if (step === 'tap the heading') {
+    await driver.click(SITE, 'h1');
+  } else if (step.startsWith('tap in the popup ')) {
     await driver.click(popup(0), `a[href="${step.slice('tap in the popup '.length)}"]`);
   } else if (step.startsWith('tap ')) {
     await driver.click(SITE, `a[href="${step.slice('tap '.length)}"]`);
@@ -276,7 +282,7 @@ function random(seed: number): () => number {
 const STEPS_PER_WALK = 20;
 // A few fixed seeds keep CI's run short and every failure replayable; E2E_WALK_SEEDS
 // (comma-separated) runs others.
-const SEEDS = (process.env.E2E_WALK_SEEDS ?? '109,5514')
+const SEEDS = (process.env.E2E_WALK_SEEDS ?? '1579,3381')
   .split(',')
   .map((seed: string) => Number(seed.trim()))
   .filter((seed: number) => Number.isInteger(seed));
@@ -369,12 +375,16 @@ scenarios(
       fixed([
         ...THREE_RETURNS,
         'reload',
-        'tap second.html',
-        'Back',
+        'tap the heading',
         'Back',
         'return by its address',
         'reload',
         "phone's back",
+        'Back',
+        'return by its address',
+        'reload',
+        'tap second.html',
+        'Back',
         'Back',
       ]),
     ],
