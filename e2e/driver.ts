@@ -21,6 +21,8 @@ export interface Driver {
   readonly realInput: boolean;
   // The tab goes to `url`, as when a person enters it.
   open(url: string): Promise<void>;
+  // The same typed into the address bar, where the driver gives real input.
+  enterAddress?(url: string): Promise<void>;
   // A click at the middle of the first element that `selector` finds in `where`.
   click(where: Where, selector: string): Promise<void>;
   // A click at a point of the preview's page.

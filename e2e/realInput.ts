@@ -96,6 +96,19 @@ export class RealInput implements Driver {
     await this.xdotool('mousemove', String(offset.x + x), String(offset.y - y), 'click', '1');
   }
 
+  // The address typed into the toolbar's address bar, as a person returns to a page. MiniBrowser
+  // has no key for its address bar: there the driver opens it.
+  async enterAddress(url: string): Promise<void> {
+    if (!('key' in this.backBy)) {
+      await this.reader.open(url);
+      return;
+    }
+    await this.viewportOffset();
+    await this.xdotool('key', 'ctrl+l');
+    await this.xdotool('type', '--delay', '20', url);
+    await this.xdotool('key', 'Return');
+  }
+
   async reload(): Promise<void> {
     await this.viewportOffset();
     await this.xdotool('key', RELOAD_KEY);

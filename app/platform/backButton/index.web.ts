@@ -83,6 +83,8 @@ let runMark = thisLoad;
 // arrive; undefined when none is under way.
 let ownStepSince: number | undefined;
 let answeringBrowserBack = false;
+// The level of the popup whose entries the tab is being taken back off (see leaveClosedPopup).
+let closingPopupAt: number | undefined;
 // A step that has not arrived by then went somewhere the preview cannot see, and is not waited for.
 const OWN_STEP_TIMEOUT_MS = 1500;
 
@@ -178,14 +180,23 @@ export function notePopupOpened(): (entriesBehind: number) => void {
   return (entriesBehind) => leaveClosedPopup(at, entriesBehind);
 }
 
-// A popup closed by anything but the browser's Back (its backdrop, the page's window.close) leaves
-// the tab on the entries of its pages, where Chromium's and WebKit's Back would then do nothing,
-// once for each: the tab is taken back to the popup's own entry, which a Back leaves as it leaves
-// any entry of ours. Firefox drops the entries of a frame that is removed itself.
+// A popup closed by anything but the browser's Back (its backdrop, the phone's back, the page's
+// window.close) leaves the tab on its own entry and on those of its pages. There Chromium's and
+// WebKit's Back would do nothing, once for each, and a frame's own step back (the Navigation API's)
+// does nothing in Chromium and Firefox. So the tab is taken back to the entry it was on when the
+// popup opened. Firefox drops the entries of a removed frame's pages itself, which shows as the
+// tab's history getting shorter by as many.
 function leaveClosedPopup(at: number, entriesBehind: number): void {
-  if (level !== at || entriesBehind <= 0) return;
+  if (level !== at) return;
   const length = window.history.length;
-  stepSoon(goBy(-entriesBehind), () => level === at && window.history.length === length);
+  stepSoon(
+    () => {
+      const dropped = Math.max(0, length - window.history.length);
+      closingPopupAt = at;
+      window.history.go(-(Math.max(0, entriesBehind - dropped) + 1));
+    },
+    () => level === at,
+  );
 }
 
 // A step back of the tab, for a frame whose own history the browser does not expose (no Navigation
@@ -202,9 +213,13 @@ export function stepTabBack(steps = 1): boolean {
   return true;
 }
 
-// The frame saw the step that stepTabBack took.
-export function noteOwnStepArrived(): void {
+// The frame saw a step back that it had asked stepTabBack for; answers whether that step was still
+// to arrive (not undone at the floor), so that the arrival is the preview's own. However late it
+// comes: a page may take long to load.
+export function noteOwnStepArrived(): boolean {
+  const expected = ownStepSince !== undefined;
   ownStepSince = undefined;
+  return expected;
 }
 
 // The main view had nothing to go back to. When the press came from the browser's Back, the tab
@@ -229,6 +244,10 @@ function onPopState(event: PopStateEvent): void {
     return;
   }
   level = to;
+  const closing = closingPopupAt;
+  closingPopupAt = undefined;
+  // Back where the tab was when the popup opened: nothing to answer.
+  if (closing !== undefined && to < closing) return;
   // Forward, or the tab back on an entry of the same level.
   if (to >= from) return;
   if (ownStepUnderWay()) {

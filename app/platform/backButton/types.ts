@@ -16,8 +16,9 @@ export interface PreviewBackButton {
   notePopupOpened(): (entriesBehind: number) => void;
   // One step back of the tab for a frame; answers whether it was taken.
   stepTabBack(steps?: number): boolean;
-  // The frame saw the step that stepTabBack took.
-  noteOwnStepArrived(): void;
+  // The frame saw the step that stepTabBack took; answers whether it was still under way, so that
+  // the arrival was the preview's own.
+  noteOwnStepArrived(): boolean;
   // The main view had nothing to go back to.
   noteNothingBehind(): void;
 }

@@ -6,14 +6,13 @@
 // and a navigation is reported once its page exists, too late to be cancelled.
 // Named in full: the phone's module has no tab to step back.
 import { noteNothingBehind, noteOwnStepArrived, stepTabBack } from '../backButton/index.web';
-import { ignore, showsDocument } from './framePages.web';
+import { showsDocument } from './framePages.web';
 import type { NavigationDecision } from './types';
 
 // The parts of the Navigation API that are used here; TypeScript's DOM library does not declare it.
 interface PageNavigation extends EventTarget {
   readonly canGoBack: boolean;
   readonly currentEntry: { readonly index: number } | null;
-  back(): { readonly committed: Promise<unknown>; readonly finished: Promise<unknown> };
 }
 
 interface NavigateEvent extends Event {
@@ -32,10 +31,11 @@ export class FrameHistory {
   private seenDocument = false;
   private showsReadable = false;
   private hasNavigationApi = false;
-  // Without the Navigation API: the frame's own entries behind the one it shows, and the steps
-  // back that this view asked for and has not yet seen arrive.
+  // Without the Navigation API: the frame's own entries behind the one it shows, and whether a
+  // step back that this view asked for (of one entry or of a page's history.go) is still to arrive.
+  // A traversal arrives once, however many entries it passes.
   private stepsBack = 0;
-  private ownBacks = 0;
+  private ownStepAsked = false;
   // With it: where the page stood in the frame's history when it last set off to a new entry, and
   // how many steps back the tab's history may be moved while the frame shows a page it cannot
   // read: no more than the entries this view saw behind it, so back never reaches past them.
@@ -72,37 +72,37 @@ export class FrameHistory {
     this.showsReadable = false;
     if (this.pushedFromIndex !== undefined) this.unseenStepsBack = this.pushedFromIndex + 1;
     this.pushedFromIndex = undefined;
+    // A step back that this view asked for may land on such a page: it has arrived, and is no new
+    // entry.
+    const steppedHere = this.ownStepAsked && noteOwnStepArrived();
+    this.ownStepAsked = false;
     // Its own navigations go unseen; back takes the frame to the last page it could read.
-    if (cameFromReadable && !this.hasNavigationApi) this.stepsBack += 1;
+    if (cameFromReadable && !this.hasNavigationApi && !steppedHere) this.stepsBack += 1;
   }
 
   // Moves the frame back one entry of its own, or does nothing: never the tab past the frame.
+  // The step is the tab's: Chromium refuses history steps from a frame whose sandbox keeps it from
+  // navigating the top, and a frame's own step back (the Navigation API's) goes two entries back in
+  // Firefox once another frame has been removed from the page (a popup closed), and does nothing in
+  // Chromium and Firefox while the tab is on a popup's entry. The step lands on this frame's entry behind, which is the tab's
+  // entry behind: the preview's own entries are made only under the frames' or with a popup, and
+  // the tab is taken back off a popup's entries as it closes.
   goBack(page: PageWindow | undefined): void {
     const navigation = page?.navigation;
     if (navigation) {
       // The frame's own entries, as the browser keeps them; the count below can miss an arrival
       // when the presses come faster than the pages.
-      if (!navigation.canGoBack) {
-        noteNothingBehind();
-        return;
-      }
-      const { committed, finished } = navigation.back();
-      committed.catch(ignore);
-      finished.catch(ignore);
+      if (navigation.canGoBack) this.stepBack(1);
+      else noteNothingBehind();
       return;
     }
-    // The tab's history, since Chromium refuses history steps from a frame whose sandbox keeps it
-    // from navigating the top. The step lands on this frame's entry behind, which is the tab's
-    // entry behind: the preview's own entries are made only under the frames' or with a popup.
+    // Without the Navigation API, the entries behind are counted.
     if (!page && this.unseenStepsBack > 0) {
       if (stepTabBack()) this.unseenStepsBack -= 1;
     } else if (!page && this.hasNavigationApi) {
       // Between two documents, where the Navigation API answers again once the next one exists.
     } else if (this.stepsBack > 0) {
-      if (stepTabBack()) {
-        this.stepsBack -= 1;
-        this.ownBacks += 1;
-      }
+      this.stepBack(1);
     } else {
       noteNothingBehind();
     }
@@ -123,13 +123,22 @@ export class FrameHistory {
     }
   }
 
+  // The counts change only once the tab's step is taken: one asked for while another is under way
+  // is refused.
+  private stepBack(steps: number): void {
+    if (!stepTabBack(steps)) return;
+    this.stepsBack = Math.max(0, this.stepsBack - steps);
+    this.ownStepAsked = true;
+  }
+
   private steppedBack(): void {
     // A step that this view did not ask for came from the browser's Back, or Forward (taken for
-    // a Back, as the count cannot tell).
-    if (this.ownBacks > 0) {
-      this.ownBacks -= 1;
-      noteOwnStepArrived();
-    } else this.stepsBack = Math.max(0, this.stepsBack - 1);
+    // a Back, as the count cannot tell). One that it asked for and the tab has given up on (undone
+    // at the floor, or never seen) no longer stands for this arrival.
+    const asked = this.ownStepAsked;
+    this.ownStepAsked = false;
+    if (asked && noteOwnStepArrived()) return;
+    this.stepsBack = Math.max(0, this.stepsBack - 1);
   }
 
   private followNavigations(navigation: PageNavigation): () => void {
@@ -176,23 +185,21 @@ export class FrameHistory {
     const stepsBehind = () => Math.max(navigation?.currentEntry?.index ?? 0, this.stepsBack);
     // From a task of the preview's own: Chromium judges the step by the script that is running,
     // and would refuse it as the framed page's. A step back is the preview's own, which the floor
-    // catches if it reaches too far.
-    const step = (delta: number) => setTimeout(() => (delta < 0 ? stepTabBack(-delta) : window.history.go(delta)), 0);
+    // catches if it reaches too far, and is held to the entries behind as they are counted then.
     const go = (delta = 0) => {
       const steps = Math.trunc(Number(delta)) || 0;
       if (steps === 0) {
         page.location.reload();
         return;
       }
-      if (steps > 0) {
-        step(steps);
-        return;
-      }
-      const allowed = Math.min(-steps, stepsBehind());
-      if (allowed === 0) return;
-      this.stepsBack = Math.max(0, this.stepsBack - allowed);
-      this.ownBacks += allowed;
-      step(-allowed);
+      setTimeout(() => {
+        if (steps > 0) {
+          window.history.go(steps);
+          return;
+        }
+        const allowed = Math.min(-steps, stepsBehind());
+        if (allowed > 0) this.stepBack(allowed);
+      }, 0);
     };
     history.go = go;
     history.back = () => go(-1);

@@ -156,33 +156,44 @@ describe("the preview's entries", () => {
   });
 });
 
-// Chromium and WebKit keep the entries of a removed frame's pages, where their Back does nothing.
-describe('a popup that closes with pages of its own behind', () => {
+// Chromium and WebKit keep the entries of a removed frame's pages, where their Back does nothing;
+// on the popup's own entry a frame's own step back does nothing in Chromium and Firefox. The tab is
+// taken back to where it was when the popup opened, and that is no back press.
+describe("a popup that closes by anything but the browser's Back", () => {
   test.each([
-    ['by its backdrop', false, false, [-2]],
-    ["by the browser's Back, which walked back through them", true, false, []],
-    ['in a browser that dropped its entries', false, true, []],
-  ])('%s', async (_case, byBack, dropped, steps) => {
+    ['by its backdrop, on its first page', 0, false, false, [-1]],
+    ['by its backdrop, with two pages of its own behind', 2, false, false, [-3]],
+    ["by the browser's Back, which walked back through them", 2, true, false, []],
+    ['in a browser that dropped the entries of its pages', 2, false, true, [-1]],
+  ])('%s', async (_case, pages, byBack, dropped, steps) => {
     const backButton = load();
     backButton.installBackButton();
-    backButton.addBackHandler(() => true);
+    const handler = jest.fn(() => true);
+    backButton.addBackHandler(handler);
+    const before = window.history.state;
     const closed = backButton.notePopupOpened();
-    // Its two pages after the first.
-    window.history.pushState(window.history.state, '');
-    window.history.pushState(window.history.state, '');
+    // Firefox drops them as the frame goes: they are counted at the close, and gone after it.
+    const pushed = dropped ? 0 : pages;
+    for (let page = 0; page < pushed; page += 1) window.history.pushState(window.history.state, '');
     if (byBack) {
       const back = popped();
-      window.history.go(-3);
+      window.history.go(-(pages + 1));
       await back;
+      handler.mockClear();
     }
     const go = jest.spyOn(window.history, 'go');
     const length = jest.spyOn(window.history, 'length', 'get');
-    closed(2);
-    if (dropped) length.mockReturnValue(window.history.length - 2);
+    const kept = window.history.length;
+    if (dropped) length.mockReturnValue(kept + pages);
+    closed(pages);
+    length.mockReturnValue(kept);
     await tick();
+    length.mockRestore();
     expect(go.mock.calls.map(([delta]) => delta)).toEqual(steps);
     go.mockRestore();
-    length.mockRestore();
+    await tick();
+    expect(window.history.state).toEqual(before);
+    expect(handler).not.toHaveBeenCalled();
   });
 });
 
