@@ -35,7 +35,8 @@ module.exports = defineConfig([
   },
   {
     files: ['app/**/*.{ts,tsx}'],
-    ignores: ['app/platform/**', 'app/**/__tests__/**'],
+    // The preview is the browser's side of the adapters, and draws with the browser's renderer.
+    ignores: ['app/platform/**', 'app/preview/**', 'app/**/__tests__/**'],
     rules: {
       'no-restricted-imports': [
         'error',

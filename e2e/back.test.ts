@@ -1,6 +1,6 @@
 // Back in the preview, with every driver: the phone's back button, the browser's Back, reloads
 // and popups. What rests on the browsers' rules for real input is proven with real input only.
-import { PHONE_FRAME } from '../app/platform/screen/phoneFrame.dimensions';
+import { PHONE_FRAME } from '../app/preview/phoneFrame.dimensions';
 import { BEFORE_PATH, popup, SITE, sleep, STORED_ID_KEY, until, UUID_V4, type View } from './common';
 import { backdropPoint, type Driver, PHONE_BACK, popupCount, TOP, textOf } from './driver';
 import { type Preview, scenarios, servePreview } from './harness';

@@ -5,7 +5,7 @@
 // replayable from its seed, and the sequences that walks found failing, as fixed scenarios.
 import path from 'node:path';
 
-import { PHONE_FRAME } from '../app/platform/screen/phoneFrame.dimensions';
+import { PHONE_FRAME } from '../app/preview/phoneFrame.dimensions';
 import { BEFORE_PATH, popup, SITE, sleep, until } from './common';
 import { backdropPoint, type Driver, PHONE_BACK, popupCount, TOP, textOf } from './driver';
 import { type Preview, type Scenario, scenarios, servePreview } from './harness';

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Frame, HTTPRequest, Page } from 'puppeteer-core';
 
-import { PHONE_FRAME } from '../app/platform/screen/phoneFrame.dimensions';
-import { HOOK_RECORD_KEY, type HookRecord } from '../app/platform/webView/testRecord.web';
+import { PHONE_FRAME } from '../app/preview/phoneFrame.dimensions';
+import { HOOK_RECORD_KEY, type HookRecord } from '../app/preview/testRecord.web';
 import { type StaticServer, startStaticServer } from '../config/tools/localWeb.mjs';
 import { BEFORE_PATH, POPUP, popup, SITE, sleep, STORED_ID_KEY, until, UUID_V4, type View } from './common';
 import { engine, exportWebBuild, launchBrowser, setViewport } from './preview';

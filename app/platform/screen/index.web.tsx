@@ -23,8 +23,8 @@ import {
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 
-import { PHONE_FRAME } from './phoneFrame.dimensions';
-import { PhoneFrame } from './phoneFrame.web';
+import { PHONE_FRAME } from '../../preview/phoneFrame.dimensions';
+import { PhoneFrame } from '../../preview/phoneFrame.web';
 import type { ScreenApi } from './types';
 
 export { useSafeAreaInsets };

@@ -5,7 +5,7 @@
 import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { useLatest } from './latest';
-import { FrameView } from './frameView.web';
+import { FrameView } from '../../preview/frameView.web';
 import type { EmbeddedWebViewProps, WebViewBinding, WebViewOptionSet } from './types';
 import { firstAddress } from './windows';
 

@@ -3,7 +3,7 @@
  */
 // The preview's entries in the tab's history, over jsdom's own history: what a step back onto each
 // of them does. Which entries a browser's toolbar skips is proven with real input (e2e/).
-type BackButtonModule = typeof import('../index.web');
+type BackButtonModule = typeof import('../backButton.web');
 
 const LEVEL = 'preview-back';
 
@@ -19,7 +19,7 @@ function load(): BackButtonModule {
   loads += 1;
   Object.defineProperty(window.performance, 'timeOrigin', { value: 1_000_000 + loads, configurable: true });
   jest.isolateModules(() => {
-    loaded = require('../index.web');
+    loaded = require('../backButton.web');
   });
   const { installBackButton } = loaded!;
   return {

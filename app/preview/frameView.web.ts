@@ -1,13 +1,12 @@
 // Loaded in the browser preview: one iframe as a web view, from the documents it shows to the hooks
 // it calls. Only pages of the preview's origin can be watched; see index.web.tsx.
-// Named in full: the phone's module has no user input to hear of.
-import { notePopupOpened } from '../backButton/index.web';
+import { notePopupOpened } from './backButton.web';
 import { FrameHistory } from './frameHistory.web';
 import { ignore, readablePage, showsDocument } from './framePages.web';
 import { catchWindows } from './frameWindows.web';
 import { recordHookCall } from './testRecord.web';
-import type { EmbeddedWebViewProps, WebViewController } from './types';
-import { offerWindow } from './windows';
+import type { EmbeddedWebViewProps, WebViewController } from '../platform/webView/types';
+import { offerWindow } from '../platform/webView/windows';
 
 interface Created {
   readonly src: string;

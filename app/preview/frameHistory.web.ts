@@ -4,10 +4,9 @@
 // a page of the preview's origin: how each document was reached, and the page's pushState calls and
 // popstate events. Without the Navigation API (older Safari and Firefox) back relies on that count,
 // and a navigation is reported once its page exists, too late to be cancelled.
-// Named in full: the phone's module has no tab to step back.
-import { noteNothingBehind, noteOwnStepArrived, stepTabBack } from '../backButton/index.web';
+import { noteNothingBehind, noteOwnStepArrived, stepTabBack } from './backButton.web';
 import { showsDocument } from './framePages.web';
-import type { NavigationDecision } from './types';
+import type { NavigationDecision } from '../platform/webView/types';
 
 // The parts of the Navigation API that are used here; TypeScript's DOM library does not declare it.
 interface PageNavigation extends EventTarget {

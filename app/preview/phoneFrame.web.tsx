@@ -5,7 +5,7 @@
 import { type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 
-import { pressBack } from '../backButton/index.web';
+import { pressBack } from './backButton.web';
 import { PHONE_FRAME } from './phoneFrame.dimensions';
 
 export function PhoneFrame({ children }: { children?: ReactNode }): ReactElement {

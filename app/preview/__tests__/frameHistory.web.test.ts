@@ -5,7 +5,7 @@
 // jsdom's history: the tab's steps are jsdom's, and a frame's page is a frame of jsdom's own. jsdom
 // keeps a frame's history apart from the tab's, so what a browser does to the frame when the tab
 // steps (the frame's page pops its state) is done here by the test.
-import { installBackButton } from '../../backButton/index.web';
+import { installBackButton } from '../backButton.web';
 import { FrameHistory } from '../frameHistory.web';
 
 // jsdom answers a history step in a task of its own.
