@@ -10,23 +10,23 @@ export function startUrlPrefix(): string {
   return value;
 }
 
-// The hosts whose https links open in the app, set by APP_LINK_HOSTS; empty when it opens none.
-export function appLinkHosts(): readonly string[] {
-  const value = buildSetting('appLinkHosts');
+// A list of host names, checked when the app config was read.
+function hostList(name: string): readonly string[] {
+  const value = buildSetting(name);
   if (value === undefined) return [];
   if (!Array.isArray(value) || !value.every((host) => typeof host === 'string' && host !== '')) {
-    throw new Error('appLinkHosts is malformed in the app config; rebuild the app.');
+    throw new Error(`${name} is malformed in the app config; rebuild the app.`);
   }
   return value as string[];
+}
+
+// The hosts whose https links open in the app, set by APP_LINK_HOSTS; empty when it opens none.
+export function appLinkHosts(): readonly string[] {
+  return hostList('appLinkHosts');
 }
 
 // The sign-in providers whose pages open in the system's sign-in session, set by SIGN_IN_HOSTS;
 // empty when none do.
 export function signInHosts(): readonly string[] {
-  const value = buildSetting('signInHosts');
-  if (value === undefined) return [];
-  if (!Array.isArray(value) || !value.every((host) => typeof host === 'string' && host !== '')) {
-    throw new Error('signInHosts is malformed in the app config; rebuild the app.');
-  }
-  return value as string[];
+  return hostList('signInHosts');
 }

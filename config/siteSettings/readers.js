@@ -599,27 +599,42 @@ function checkedLinkHost(host) {
   return parsed;
 }
 
+// A comma-separated list of hosts, each checked as a link host and shipped in its parsed spelling,
+// none twice; where `none` is taken, it alone means an empty list.
+/**
+ * @param {string} name
+ * @param {string} value
+ * @param {string} rule
+ * @param {{ none?: boolean, check?: (host: string) => void }} [options]
+ * @returns {string[]}
+ */
+function readHostList(name, value, rule, { none = false, check = () => {} } = {}) {
+  if (value.trim() === '') fail(name, `is empty: "${value}"`, rule);
+  const written = value.split(',').map((host) => host.trim());
+  if (written.includes('')) fail(name, `has an empty name: "${value}"`, rule);
+  if (none && written.includes(NONE)) {
+    return written.length === 1 ? [] : fail(name, `combines "${NONE}" with other names: "${value}"`, rule);
+  }
+  const hosts = written.map((host) => {
+    check(host);
+    try {
+      return checkedLinkHost(host);
+    } catch (error) {
+      return fail(name, /** @type {Error} */ (error).message, rule);
+    }
+  });
+  const repeated = hosts.find((host, index) => hosts.indexOf(host) !== index);
+  if (repeated !== undefined) fail(name, `names "${repeated}" twice`, rule);
+  return hosts;
+}
+
 // Comma-separated; unset, the app declares and opens no links.
 /**
  * @param {string | undefined} value
  * @returns {string[]}
  */
 function readAppLinkHosts(value) {
-  const name = 'APP_LINK_HOSTS';
-  if (value === undefined) return [];
-  if (value.trim() === '') fail(name, `is empty: "${value}"`, LINK_HOSTS_RULE);
-  const written = value.split(',').map((host) => host.trim());
-  if (written.includes('')) fail(name, `has an empty name: "${value}"`, LINK_HOSTS_RULE);
-  const hosts = written.map((host) => {
-    try {
-      return checkedLinkHost(host);
-    } catch (error) {
-      return fail(name, /** @type {Error} */ (error).message, LINK_HOSTS_RULE);
-    }
-  });
-  const repeated = hosts.find((host, index) => hosts.indexOf(host) !== index);
-  if (repeated !== undefined) fail(name, `names "${repeated}" twice`, LINK_HOSTS_RULE);
-  return hosts;
+  return value === undefined ? [] : readHostList('APP_LINK_HOSTS', value, LINK_HOSTS_RULE);
 }
 
 // Sign-in providers
@@ -642,26 +657,13 @@ const SIGN_IN_HOSTS_RULE =
 function readSignInHosts(value) {
   const name = 'SIGN_IN_HOSTS';
   if (value === undefined) return [...DEFAULT_SIGN_IN_HOSTS];
-  if (value.trim() === '') fail(name, `is empty: "${value}"`, SIGN_IN_HOSTS_RULE);
-  const written = value.split(',').map((host) => host.trim());
-  if (written.includes('')) fail(name, `has an empty name: "${value}"`, SIGN_IN_HOSTS_RULE);
-  if (written.includes(NONE)) {
-    return written.length === 1
-      ? []
-      : fail(name, `combines "${NONE}" with other names: "${value}"`, SIGN_IN_HOSTS_RULE);
-  }
-  const hosts = written.map((host) => {
+  return readHostList(name, value, SIGN_IN_HOSTS_RULE, {
+    none: true,
     // A page's host is matched exactly, so that no look-alike subdomain takes the session.
-    if (host.includes('*')) fail(name, `has a wildcard, "${host}"; name each host instead`, SIGN_IN_HOSTS_RULE);
-    try {
-      return checkedLinkHost(host);
-    } catch (error) {
-      return fail(name, /** @type {Error} */ (error).message, SIGN_IN_HOSTS_RULE);
-    }
+    check: (host) => {
+      if (host.includes('*')) fail(name, `has a wildcard, "${host}"; name each host instead`, SIGN_IN_HOSTS_RULE);
+    },
   });
-  const repeated = hosts.find((host, index) => hosts.indexOf(host) !== index);
-  if (repeated !== undefined) fail(name, `names "${repeated}" twice`, SIGN_IN_HOSTS_RULE);
-  return hosts;
 }
 
 // Without link hosts, no provider's answer can come back to the app, and every sign-in page stays
