@@ -3,7 +3,7 @@
 // filters and the associated domains that the build declares are not relied on: an address is
 // opened only when it is one the site owner named.
 
-import { UNSEEN } from './unseenCharacters';
+import { UNSEEN } from './shared/unseenCharacters';
 
 export interface LinkRule {
   readonly startUrlPrefix: string;

@@ -3,7 +3,7 @@ import { isAbsolute, posix, resolve } from 'node:path';
 
 import { type ConfigPlugin, WarningAggregator, withAppBuildGradle } from 'expo/config-plugins';
 
-import { UNSEEN } from '../../app/unseenCharacters';
+import { UNSEEN } from '../../app/shared/unseenCharacters';
 
 // androidSigning in the settings: where the upload key is kept, relative to the project, and its
 // alias. The passwords are never part of it: build.gradle reads them from the environment of each

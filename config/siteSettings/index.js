@@ -8,7 +8,7 @@ const { readFileSync } = require('node:fs');
 const { join } = require('node:path');
 
 const settings = require('./readers');
-const { UNSEEN } = require('../../app/unseenCharacters');
+const { UNSEEN } = require('../../app/shared/unseenCharacters');
 
 const SETTINGS_FILE = 'site.json';
 // The project's root, where Expo and owners look for it.

@@ -73,7 +73,7 @@ const codePoint = (char) =>
   `U+${/** @type {number} */ (char.codePointAt(0)).toString(16).toUpperCase().padStart(4, '0')}`;
 
 // Controls, blanks, and characters that show as nothing: the rule the app's readers share.
-const { UNSEEN } = require('../../app/unseenCharacters');
+const { UNSEEN } = require('../../app/shared/unseenCharacters');
 
 // The value as it can be read in a terminal, with every unseen character spelled out.
 /** @param {string} value */
@@ -318,7 +318,7 @@ function readCloudOwner(value) {
 // What pages may ask for
 
 // The one list, which the app reads too.
-const { WEB_PERMISSIONS } = require('../../app/webPermissions');
+const { WEB_PERMISSIONS } = require('../../app/shared/webPermissions');
 /** @typedef {(typeof WEB_PERMISSIONS)[number]} WebPermission */
 const NONE = 'none';
 

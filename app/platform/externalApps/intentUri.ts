@@ -1,6 +1,6 @@
 // Android's intent addresses, as Android's own parser reads them:
 // intent://HOST/PATH#Intent;scheme=SCHEME;package=PACKAGE;action=ACTION;S.browser_fallback_url=URL;end
-import { UNSEEN } from '../../unseenCharacters';
+import { UNSEEN } from '../../shared/unseenCharacters';
 
 export interface IntentUri {
   // The address the intent carries, in the scheme it names; undefined when it names none.

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { WEB_PERMISSIONS } from '../../webPermissions';
+import { WEB_PERMISSIONS } from '../../shared/webPermissions';
 import type { SiteSettingsAdapter, WebPermission } from './types';
 
 export type { WebPermission };

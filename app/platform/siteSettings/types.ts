@@ -1,4 +1,4 @@
-import type { WEB_PERMISSIONS } from '../../webPermissions';
+import type { WEB_PERMISSIONS } from '../../shared/webPermissions';
 
 export type WebPermission = (typeof WEB_PERMISSIONS)[number];
 

@@ -27,7 +27,8 @@ describe('WEB_PERMISSIONS', () => {
   });
 
   test('accepts every name that the app reads', () => {
-    const { WEB_PERMISSIONS } = require('../../../app/webPermissions') as typeof import('../../../app/webPermissions');
+    const { WEB_PERMISSIONS } =
+      require('../../../app/shared/webPermissions') as typeof import('../../../app/shared/webPermissions');
     expect(parseWebPermissions(WEB_PERMISSIONS.join(','))).toEqual(WEB_PERMISSIONS);
   });
 });
