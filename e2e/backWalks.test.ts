@@ -8,7 +8,7 @@ import path from 'node:path';
 import { PHONE_FRAME } from '../app/preview/phoneFrame.dimensions';
 import { BEFORE_PATH, popup, SITE, sleep, until } from './common';
 import { backdropPoint, type Driver, PHONE_BACK, popupCount, TOP, textOf } from './driver';
-import { type Preview, type Scenario, scenarios, servePreview } from './harness';
+import { type Kind, type Preview, type Scenario, type ScenarioRow, scenarios, servePreview } from './harness';
 
 // A small site in place of the demo: a start page with a button that opens a window, and pages that
 // link onward and back to it.
@@ -280,6 +280,11 @@ function random(seed: number): () => number {
 }
 
 const STEPS_PER_WALK = 20;
+// Walks that still fail, with where: in MiniBrowser, seed 1579 reloads on the start page, taps it,
+// opens a popup and closes it with the phone's back, and the browser's Back then loads the preview
+// afresh on an entry of the load before the reload instead of leaving for the page before it.
+const KNOWN_FAILURES: Record<number, readonly Kind[]> = { 1579: ['real-webkit'] };
+
 // A few fixed seeds keep CI's run short and every failure replayable; E2E_WALK_SEEDS
 // (comma-separated) runs others.
 const SEEDS = (process.env.E2E_WALK_SEEDS ?? '1579,3381')
@@ -388,7 +393,11 @@ scenarios(
         'Back',
       ]),
     ],
-    ...SEEDS.map((seed: number): [string, Scenario] => [`a random walk, seed ${seed}`, seeded(seed)]),
+    ...SEEDS.map((seed: number): ScenarioRow => [
+      `a random walk, seed ${seed}`,
+      seeded(seed),
+      KNOWN_FAILURES[seed] ?? [],
+    ]),
   ],
   preview,
 );

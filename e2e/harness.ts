@@ -226,7 +226,11 @@ function gives(realInput: boolean, proof: Proof): boolean {
   return proof === 'any' || realInput;
 }
 
-export function scenarios(proof: Proof, table: [string, Scenario][], preview: Preview): void {
+// A scenario may name the kinds of driver it is known to fail with: there it runs as a failing test,
+// which fails the run once the scenario passes, so that the mark goes when the fault does.
+export type ScenarioRow = [name: string, run: Scenario, knownToFailWith?: readonly Kind[]];
+
+export function scenarios(proof: Proof, table: ScenarioRow[], preview: Preview): void {
   for (const kind of kinds()) {
     const realInput = kind.startsWith('real-');
     const describeKind = gives(realInput, proof) ? describe : describe.skip;
@@ -238,8 +242,8 @@ export function scenarios(proof: Proof, table: [string, Scenario][], preview: Pr
       afterAll(async () => {
         await fleet?.close();
       });
-      for (const [name, run] of table) {
-        test(
+      for (const [name, run, knownToFailWith = []] of table) {
+        (knownToFailWith.includes(kind) ? test.failing : test)(
           name,
           async () => {
             const driver = await fleet!.driver();
