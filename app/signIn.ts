@@ -4,6 +4,7 @@
 // cookies of the view that started it. Only a request whose callback can come back is taken; any
 // other stays in the view, as every page does.
 import { acceptedLink, type LinkRule } from './appLinks';
+import { messageOf } from './errorMessage';
 import { openAuthSession, takesHttpsCallbacks } from './platform/authSession';
 import { logError } from './platform/log';
 import { appLinkHosts, signInHosts, startUrlPrefix } from './siteSettings';
@@ -95,7 +96,7 @@ export function startsSignIn(url: string, view: SignInView, rule: SignInRule = c
     },
     (error: unknown) => {
       done();
-      logError(`No sign-in session could be shown (${error instanceof Error ? error.message : String(error)}).`);
+      logError(`No sign-in session could be shown (${messageOf(error)}).`);
     },
   );
   return true;
