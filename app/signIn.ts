@@ -5,7 +5,7 @@
 // other stays in the view, as every page does.
 import { acceptedLink, type LinkRule } from './appLinks';
 import { messageOf } from './errorMessage';
-import { openAuthSession, takesHttpsCallbacks } from './platform/authSession';
+import { openAuthSession, takesCallback } from './platform/authSession';
 import { logError } from './platform/log';
 import { appLinkHosts, signInHosts, startUrlPrefix } from './siteSettings';
 
@@ -40,16 +40,24 @@ export function signInRequest(url: string, rule: SignInRule): SignInRequest | un
   } catch {
     return undefined;
   }
-  if (page.protocol !== 'https:' || page.port !== '' || page.username !== '' || page.password !== '') return undefined;
+  if (page.username !== '' || page.password !== '') return undefined;
+  const secure = page.protocol === 'https:' && page.port === '';
+  // Against a start address on this machine (plain http is accepted only for local hosts), a
+  // provider on this machine too: the preview's demo provider is one.
+  const local = page.protocol === 'http:' && isLoopback(page.hostname) && isLocalStart(rule.links);
+  if (!secure && !local) return undefined;
   if (!rule.providers.includes(page.hostname) || !page.searchParams.has('client_id')) return undefined;
   // A silent request shows no page, and a session on screen for it would be one the user never asked for.
   if (page.searchParams.getAll('prompt').includes('none')) return undefined;
   const redirect = page.searchParams.get('redirect_uri');
   const callback = redirect === null ? undefined : acceptedLink(redirect, rule.links);
-  // The local origin that links take while developing is no callback a platform would hand over.
-  if (callback === undefined || callback.protocol !== 'https:') return undefined;
+  if (callback === undefined) return undefined;
   return { authorization: url, callback };
 }
+
+const isLocalStart = ({ startUrlPrefix }: LinkRule) => new URL(startUrlPrefix).protocol === 'http:';
+const isLoopback = (hostname: string) =>
+  hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 
 // The session's answer, when it is the callback that the request named: the same origin and path,
 // and a link the app would take. Anything else is not loaded.
@@ -68,6 +76,8 @@ interface Waiting {
 // The one session that is open. The system shows one at a time, and a second sign-in while the
 // first is on screen is the page asking twice.
 let waiting: Waiting | undefined;
+// A sign-in page that no session could show, on its way into the view instead.
+let letThrough: string | undefined;
 
 export interface SignInView {
   // Moves the view to the callback as a navigation of its own, over the page that started it.
@@ -77,8 +87,13 @@ export interface SignInView {
 // Answers whether the address went to the session (or is a second request while one is open); the
 // caller then cancels the navigation, or does not open the window.
 export function startsSignIn(url: string, view: SignInView, rule: SignInRule = currentRule()): boolean {
+  // Only the very next request: a navigation that the view makes without asking (a load of its
+  // own, on Android) must not leave the page let through for later.
+  const through = letThrough;
+  letThrough = undefined;
+  if (through === url) return false;
   const request = signInRequest(url, rule);
-  if (request === undefined || !takesHttpsCallbacks()) return false;
+  if (request === undefined || !takesCallback(request.callback)) return false;
   if (waiting !== undefined) return true;
   const session: Waiting = { callback: request.callback, links: rule.links };
   waiting = session;
@@ -96,7 +111,11 @@ export function startsSignIn(url: string, view: SignInView, rule: SignInRule = c
     },
     (error: unknown) => {
       done();
-      logError(`No sign-in session could be shown (${messageOf(error)}).`);
+      // The page is then shown where it was asked for, as any other page: a provider that refuses
+      // the view says so there, which beats a tap that does nothing.
+      logError(`No sign-in session could be shown (${messageOf(error)}); the page opens in the view.`);
+      letThrough = request.authorization;
+      view.loadUrl(request.authorization);
     },
   );
   return true;

@@ -36,6 +36,12 @@ export interface Driver {
   read<T, A extends unknown[]>(where: Where, fn: (...args: A) => T, ...args: A): Promise<T>;
   // The address of the tab.
   url(): Promise<string>;
+  // The addresses of the browser's other windows (those that pages opened), in no set order.
+  otherWindows(): Promise<string[]>;
+  // Runs `fn` in the other window whose address starts with `address`, as read does; or closes it,
+  // as a person closes a window.
+  readWindow<T, A extends unknown[]>(address: string, fn: (...args: A) => T, ...args: A): Promise<T>;
+  closeWindow(address: string): Promise<void>;
   screenshot(file: string): Promise<void>;
   close(): Promise<void>;
 }

@@ -121,6 +121,28 @@ export class PuppeteerDriver implements Driver {
     return this.read(TOP, () => location.href);
   }
 
+  async otherWindows(): Promise<string[]> {
+    return (await this.others()).map((page) => page.url());
+  }
+
+  async readWindow<T, A extends unknown[]>(address: string, fn: (...args: A) => T, ...args: A): Promise<T> {
+    return (await (await this.window(address)).evaluate(fn as (...args: unknown[]) => T, ...args)) as T;
+  }
+
+  async closeWindow(address: string): Promise<void> {
+    await (await this.window(address)).close();
+  }
+
+  private async others(): Promise<Page[]> {
+    return (await this.page.browser().pages()).filter((page) => page !== this.page && !page.isClosed());
+  }
+
+  private async window(address: string): Promise<Page> {
+    const found = (await this.others()).find((page) => page.url().startsWith(address));
+    if (!found) throw new Error(`No window at ${address}`);
+    return found;
+  }
+
   async screenshot(file: string): Promise<void> {
     await this.page.screenshot({ path: file });
   }

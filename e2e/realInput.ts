@@ -122,6 +122,18 @@ export class RealInput implements Driver {
     return this.reader.url();
   }
 
+  otherWindows(): Promise<string[]> {
+    return this.reader.otherWindows();
+  }
+
+  readWindow<T, A extends unknown[]>(address: string, fn: (...args: A) => T, ...args: A): Promise<T> {
+    return this.reader.readWindow(address, fn, ...args);
+  }
+
+  closeWindow(address: string): Promise<void> {
+    return this.reader.closeWindow(address);
+  }
+
   screenshot(file: string): Promise<void> {
     return this.reader.screenshot(file);
   }

@@ -210,6 +210,49 @@ export class WebKitSession implements Driver {
     await this.send('DELETE', '/actions');
   }
 
+  // WebDriver reads one window at a time: each other window is visited, and the tab's taken back.
+  private async inEach<T>(visit: (url: string) => Promise<T | undefined>): Promise<T | undefined> {
+    const home = await this.send<string>('GET', '/window');
+    const handles = await this.send<string[]>('GET', '/window/handles');
+    try {
+      for (const handle of handles.filter((handle) => handle !== home)) {
+        await this.send('POST', '/window', { handle });
+        const found = await visit(await this.send<string>('GET', '/url'));
+        if (found !== undefined) return found;
+      }
+      return undefined;
+    } finally {
+      await this.send('POST', '/window', { handle: home });
+    }
+  }
+
+  async otherWindows(): Promise<string[]> {
+    const urls: string[] = [];
+    await this.inEach(async (url) => {
+      urls.push(url);
+      return undefined;
+    });
+    return urls;
+  }
+
+  async readWindow<T, A extends unknown[]>(address: string, fn: (...args: A) => T, ...args: A): Promise<T> {
+    const script = `return (${fn.toString()})(...arguments);`;
+    const found = await this.inEach(async (url) =>
+      url.startsWith(address) ? { value: await this.send<T>('POST', '/execute/sync', { script, args }) } : undefined,
+    );
+    if (!found) throw new Error(`No window at ${address}`);
+    return found.value;
+  }
+
+  async closeWindow(address: string): Promise<void> {
+    const closed = await this.inEach(async (url) => {
+      if (!url.startsWith(address)) return undefined;
+      await this.send('DELETE', '/window');
+      return true;
+    });
+    if (!closed) throw new Error(`No window at ${address}`);
+  }
+
   async screenshot(file: string): Promise<void> {
     await this.into(TOP);
     await writeFile(file, Buffer.from(await this.send<string>('GET', '/screenshot'), 'base64'));

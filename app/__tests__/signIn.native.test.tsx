@@ -164,7 +164,7 @@ describe('an authorization page of a sign-in provider', () => {
     error.mockRestore();
   });
 
-  test('a session that cannot be shown leaves the page where it was and is said once in the log', async () => {
+  test('a session that cannot be shown opens the page in the view instead, once, and says so in the log', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     const module = require('expo-web-browser/build/ExpoWebBrowser').default;
     const opener = android ? module.openBrowserAsync : module.openAuthSessionAsync;
@@ -172,10 +172,17 @@ describe('an authorization page of a sign-in provider', () => {
     const { main } = showSite();
     expect(navigate(main, google())).toBe(false);
     await settle();
-    expect(main.loads).toEqual([START_URL]);
-    expect(error.mock.calls).toEqual([[expect.stringMatching(/^No sign-in session could be shown/)]]);
+    expect(main.loads).toEqual([START_URL, google()]);
+    expect(error.mock.calls).toEqual([
+      [expect.stringMatching(/^No sign-in session could be shown.*opens in the view/)],
+    ]);
     error.mockRestore();
+    // iOS's view asks about the page it was sent to (Android's is asked as it is sent), which goes
+    // through; the next tap tries a session again.
+    if (!android) expect(navigate(main, google())).toBe(true);
     expect(sessionOpen()).toBe(false);
+    expect(navigate(main, google())).toBe(false);
+    expect(sessionOpen()).toBe(true);
   });
 });
 

@@ -138,6 +138,6 @@ export class FrameView {
       return;
     }
     recordHookCall('windows', url);
-    offerWindow(url, (windowId) => onCreateWindow(this.controller, { windowId }));
+    offerWindow(url, (windowId) => onCreateWindow(this.controller, { windowId, url: url || undefined }));
   }
 }

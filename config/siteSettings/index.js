@@ -418,7 +418,7 @@ function siteSettings(file, env = process.env, context = settings.configPurpose(
     projectId: read('easProjectId', settings.readCloudProjectId),
     owner: read('easOwner', settings.readCloudOwner),
     appLinkHosts,
-    signInHosts: read('signInHosts', settings.readSignInHosts),
+    signInHosts: read('signInHosts', (text) => settings.readSignInHosts(text, startUrlPrefix)),
     appleTeamId: read('appleTeamId', settings.readAppleTeamId),
     androidCertSha256: read('androidCertSha256', settings.readCertFingerprints),
     backgroundColor: read('backgroundColor', settings.readBackgroundColor),

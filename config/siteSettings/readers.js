@@ -599,16 +599,34 @@ function checkedLinkHost(host) {
   return parsed;
 }
 
+// The host as the parser spells it, when it is one of this machine's and written that way.
+/**
+ * @param {string} host
+ * @returns {string | undefined}
+ */
+function loopbackHost(host) {
+  if (UNSEEN.test(host) || /[/?#@\\%]/.test(host)) return undefined;
+  try {
+    const parsed = new URL(`http://${host}/`);
+    return parsed.port === '' && parsed.host === host.toLowerCase() && hostKind(parsed.hostname) === 'loopback'
+      ? parsed.hostname
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 // A comma-separated list of hosts, each checked as a link host and shipped in its parsed spelling,
-// none twice; where `none` is taken, it alone means an empty list.
+// none twice; where `none` is taken, it alone means an empty list, and where `loopback` is, a host
+// of this machine (localhost, 127.x.x.x, [::1]) is taken too.
 /**
  * @param {string} name
  * @param {string} value
  * @param {string} rule
- * @param {{ none?: boolean, check?: (host: string) => void }} [options]
+ * @param {{ none?: boolean, loopback?: boolean, check?: (host: string) => void }} [options]
  * @returns {string[]}
  */
-function readHostList(name, value, rule, { none = false, check = () => {} } = {}) {
+function readHostList(name, value, rule, { none = false, loopback = false, check = () => {} } = {}) {
   if (value.trim() === '') fail(name, `is empty: "${value}"`, rule);
   const written = value.split(',').map((host) => host.trim());
   if (written.includes('')) fail(name, `has an empty name: "${value}"`, rule);
@@ -617,6 +635,8 @@ function readHostList(name, value, rule, { none = false, check = () => {} } = {}
   }
   const hosts = written.map((host) => {
     check(host);
+    const parsed = loopback ? loopbackHost(host) : undefined;
+    if (parsed !== undefined) return parsed;
     try {
       return checkedLinkHost(host);
     } catch (error) {
@@ -644,21 +664,28 @@ function readAppLinkHosts(value) {
 // endpoint in embedded webviews"), Facebook since 5 October 2021 (Facebook's "Deprecating support
 // for FB Login authentication on Android embedded browsers"), on every host its login dialog uses.
 const DEFAULT_SIGN_IN_HOSTS = ['accounts.google.com', 'www.facebook.com', 'm.facebook.com', 'facebook.com'];
+const LOCAL_SIGN_IN_HOSTS = ['localhost', '127.0.0.1'];
 const SIGN_IN_HOSTS_RULE =
   "Set it to a comma-separated list of the hosts whose sign-in pages open in the system's sign-in " +
   `session, for example accounts.google.com,www.facebook.com, or to ${NONE}; unset, it is ` +
-  `${DEFAULT_SIGN_IN_HOSTS.join(',')}.`;
+  `${DEFAULT_SIGN_IN_HOSTS.join(',')} (and ${LOCAL_SIGN_IN_HOSTS.join(',')} against a start address ` +
+  'on this machine).';
 
-// Comma-separated bare host names, as the app compares them with a page's address.
+// Comma-separated bare host names, as the app compares them with a page's address. Against a start
+// address on this machine (the preview, a debug build), a provider may be on this machine too, and
+// unset, the hosts of this machine are providers: the preview's demo provider is on one of them.
 /**
  * @param {string | undefined} value
+ * @param {string} [startUrlPrefix]  the start address as read
  * @returns {string[]}
  */
-function readSignInHosts(value) {
+function readSignInHosts(value, startUrlPrefix) {
   const name = 'SIGN_IN_HOSTS';
-  if (value === undefined) return [...DEFAULT_SIGN_IN_HOSTS];
+  const local = startUrlPrefix !== undefined && new URL(startUrlPrefix).protocol === 'http:';
+  if (value === undefined) return [...DEFAULT_SIGN_IN_HOSTS, ...(local ? LOCAL_SIGN_IN_HOSTS : [])];
   return readHostList(name, value, SIGN_IN_HOSTS_RULE, {
     none: true,
+    loopback: local,
     // A page's host is matched exactly, so that no look-alike subdomain takes the session.
     check: (host) => {
       if (host.includes('*')) fail(name, `has a wildcard, "${host}"; name each host instead`, SIGN_IN_HOSTS_RULE);

@@ -12,7 +12,9 @@ const webBrowser = () => require('expo-web-browser') as typeof import('expo-web-
 // other, so the provider's answer would stay in the session's browser. Android's Custom Tab
 // hands a verified App Link of the callback to the app, whose incoming link the library takes as
 // the answer (src/WebBrowser.ts:376-436).
-export function takesHttpsCallbacks(): boolean {
+export function takesCallback(callback: URL): boolean {
+  // The local origin that links take while developing is no callback a platform would hand over.
+  if (callback.protocol !== 'https:') return false;
   if (Platform.OS === 'android') return true;
   if (Platform.OS !== 'ios') return false;
   const [major = 0, minor = 0] = String(Platform.Version).split('.').map(Number);
@@ -33,5 +35,5 @@ export async function openAuthSession(url: string, callbackUrl: string): Promise
     : { type: answer.type === 'dismiss' ? 'dismiss' : 'cancel' };
 }
 
-takesHttpsCallbacks satisfies AuthSession['takesHttpsCallbacks'];
+takesCallback satisfies AuthSession['takesCallback'];
 openAuthSession satisfies AuthSession['openAuthSession'];

@@ -7,11 +7,11 @@ export type AuthSessionAnswer =
   | { readonly type: 'cancel' | 'dismiss' };
 
 export interface AuthSession {
-  // Whether the session can come back with an https callback on this device; where it cannot, a
-  // sign-in page is better left where it is.
-  takesHttpsCallbacks(): boolean;
+  // Whether the session can come back with this callback (an address the app takes as a link) on
+  // this device; where it cannot, a sign-in page is better left where it is.
+  takesCallback(callback: URL): boolean;
   // Shows the page and answers once the session ends: with the callback's address when the
-  // provider sent the browser to `callbackUrl` (an https address of the app's link hosts). Rejects
-  // when no session could be shown.
+  // provider sent the browser to `callbackUrl`. Rejects when no session could be shown. Called
+  // during the user's tap, which a browser's window needs.
   openAuthSession(url: string, callbackUrl: string): Promise<AuthSessionAnswer>;
 }

@@ -129,7 +129,9 @@ const READERS: Record<string, (value: string | undefined, context: ConfigPurpose
   EAS_PROJECT_ID: readCloudProjectId,
   EAS_OWNER: readCloudOwner,
   START_URL_PREFIX: parseStartUrlPrefix,
-  SIGN_IN_HOSTS: readSignInHosts,
+  SIGN_IN_HOSTS: (value) => readSignInHosts(value, 'https://www.example.org/?id='),
+  // Against a start address on this machine, as the preview's is.
+  LOCAL_SIGN_IN_HOSTS: (value) => readSignInHosts(value, 'http://localhost:8081/demo/?id='),
 };
 
 const LONG_NAME = 'A'.repeat(31);
@@ -319,14 +321,32 @@ test.each<[string, string | undefined, keyof typeof CONTEXTS, Outcome]>([
   ['SIGN_IN_HOSTS', 'facebook.com,FACEBOOK.com', 'prebuild', fails('names "facebook.com" twice')],
   ['SIGN_IN_HOSTS', 'accounts.g\u200Boogle.com', 'prebuild', fails('has a space, control or invisible character')],
   ['SIGN_IN_HOSTS', 'ⓐccounts.google.com', 'prebuild', fails('which reads as "accounts.google.com"')],
+  ['SIGN_IN_HOSTS', '127.0.0.1', 'prebuild', fails('has an IP address, "127.0.0.1"')],
+  [
+    'LOCAL_SIGN_IN_HOSTS',
+    undefined,
+    'preview',
+    ships(['accounts.google.com', 'www.facebook.com', 'm.facebook.com', 'facebook.com', 'localhost', '127.0.0.1']),
+  ],
+  ['SIGN_IN_HOSTS', 'localhost', 'prebuild', fails('is not a public domain name')],
+  [
+    'LOCAL_SIGN_IN_HOSTS',
+    'accounts.google.com,127.0.0.1,LocalHost',
+    'preview',
+    ships(['accounts.google.com', '127.0.0.1', 'localhost']),
+  ],
+  ['LOCAL_SIGN_IN_HOSTS', 'localhost:8082', 'preview', fails('is not a bare host name')],
+  ['LOCAL_SIGN_IN_HOSTS', '192.168.1.20', 'preview', fails('has an IP address')],
+  ['LOCAL_SIGN_IN_HOSTS', '127.1', 'preview', fails('has an IP address')],
 ])('%s=%p for %s', (name, value, context, outcome) => {
   const read = () => READERS[name]!(value, CONTEXTS[context]);
   if ('ships' in outcome) {
     expect(read()).toEqual(outcome.ships);
   } else {
     expect(read).toThrow(outcome.fails);
-    expect(read).toThrow(new RegExp(`^${name} `));
-    expect(read).toThrow(RULES[name]!);
+    const setting = name.replace(/^LOCAL_/, '');
+    expect(read).toThrow(new RegExp(`^${setting} `));
+    expect(read).toThrow(RULES[setting]!);
   }
 });
 
