@@ -280,10 +280,8 @@ function random(seed: number): () => number {
 }
 
 const STEPS_PER_WALK = 20;
-// Walks that still fail, with where: in MiniBrowser, seed 1579 reloads on the start page, taps it,
-// opens a popup and closes it with the phone's back, and the browser's Back then loads the preview
-// afresh on an entry of the load before the reload instead of leaving for the page before it.
-const KNOWN_FAILURES: Record<number, readonly Kind[]> = { 1579: ['real-webkit'] };
+// Walks that still fail, with the kinds of driver they fail with.
+const KNOWN_FAILURES: Record<number, readonly Kind[]> = {};
 
 // A few fixed seeds keep CI's run short and every failure replayable; E2E_WALK_SEEDS
 // (comma-separated) runs others.
@@ -316,6 +314,14 @@ const fixed =
 
 const THREE_LINKS: Step[] = ['tap second.html', 'tap third.html', 'tap ./'];
 // The tab leaves the preview by Back and is brought back by its address, three times.
+const WEBKIT_STEPS_BEFORE_RELOAD: Step[] = [
+  'tap third.html',
+  'tap ./',
+  'Back',
+  'tap second.html',
+  "phone's back",
+  'tap ./',
+];
 const THREE_RETURNS: Step[] = [1, 2, 3].flatMap((): Step[] => ['Back', 'return by its address']);
 
 // Each fixed sequence is the walks' findings one after another, a browser's start being the slowest
@@ -389,6 +395,24 @@ scenarios(
         'return by its address',
         'reload',
         'tap second.html',
+        'Back',
+        'Back',
+      ]),
+    ],
+    [
+      "steps back through the frame's pages, a reload, then a popup closed by the phone's back or the browser's Back: the browser's Back leaves",
+      // Where MiniBrowser took that Back for a page of its own and loaded the preview afresh.
+      fixed([
+        ...WEBKIT_STEPS_BEFORE_RELOAD,
+        'reload',
+        'open a popup',
+        "phone's back",
+        'Back',
+        'return by its address',
+        ...WEBKIT_STEPS_BEFORE_RELOAD,
+        'reload',
+        'tap the heading',
+        'open a popup',
         'Back',
         'Back',
       ]),

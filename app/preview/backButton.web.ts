@@ -88,6 +88,8 @@ let answeringBrowserBack = false;
 let closingPopupAt: number | undefined;
 // A step that has not arrived by then went somewhere the preview cannot see, and is not waited for.
 const OWN_STEP_TIMEOUT_MS = 1500;
+// Whether this load is taking the tab out of the preview itself (see goOnOut).
+let leavingOnPurpose = false;
 
 const partsOf = (state: unknown) => (typeof state === 'object' && state !== null ? (state as Partial<LevelState>) : {});
 
@@ -131,10 +133,97 @@ const goBy = (steps: number) => () => {
 };
 const back = () => window.history.back();
 
+// What a load of the preview leaves in the tab's session storage as its page is hidden, and how long
+// the next load takes it to be the step that hid it: long enough for a load, short enough that a
+// person's Forward back into the preview comes later.
+const HIDDEN = 'preview-hidden';
+const GOING_OUT = 'preview-going-out';
+const HANDOVER_MS = 3000;
+
+interface Hidden {
+  readonly load: number;
+  readonly onPurpose: boolean;
+  readonly at: number;
+}
+
+function remembered<T>(key: string): Partial<T> | undefined {
+  try {
+    const text = window.sessionStorage.getItem(key);
+    window.sessionStorage.removeItem(key);
+    const value: unknown = text === null ? undefined : JSON.parse(text);
+    return typeof value === 'object' && value !== null ? (value as Partial<T>) : undefined;
+  } catch {
+    // No storage (a private window may refuse it), or not ours: nothing is known.
+    return undefined;
+  }
+}
+
+function remember(key: string, value: object): void {
+  try {
+    window.sessionStorage.setItem(key, JSON.stringify(value));
+  } catch {
+    // Without storage the next load knows nothing, as after a first load.
+  }
+}
+
+const recent = (at: unknown) => typeof at === 'number' && Math.abs(Date.now() - at) < HANDOVER_MS;
+
+// WebKit, after a reload and a few steps of the frame's pages and a popup, takes the browser's Back
+// from the new load's floor onto an entry of an earlier load for a page of its own, and loads the
+// preview afresh there: the document that Back left was a later load's, which hid it without
+// taking a step of its own. Any step from a load onto an earlier load's entries goes under its
+// floor, out of the preview, so this load goes on out: by as many entries as lie between that
+// earlier load's floor (at or under the entry) and the page before the preview, never further; a
+// load on the way (the entry the preview was first loaded on is one) goes on by one. A load that
+// Forward or a return brings is the preview shown again, and stays.
+function goOnOut(loadedOn: unknown): boolean {
+  const hidden = remembered<Hidden>(HIDDEN);
+  const goingOut = remembered<{ at: number }>(GOING_OUT);
+  const [timing] = window.performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  if (timing?.type !== 'back_forward') return false;
+  const leftUnasked =
+    hidden !== undefined &&
+    recent(hidden.at) &&
+    hidden.onPurpose === false &&
+    madeEarlier(loadedOn) &&
+    hidden.load !== partsOf(loadedOn)[LOAD];
+  if (!leftUnasked && !recent(goingOut?.at)) return false;
+  if (!stepOut(loadedOn)) return false;
+  // An entry on the way may be one of this document's own, as WebKit sees it: on from there too.
+  window.addEventListener('popstate', (event) => stepOut(event.state));
+  return true;
+}
+
+// The step from an entry of a load of the preview to the page before the preview, or as far towards
+// it as the entry tells for sure; a load of the preview that it brings goes on (see goOnOut).
+function stepOut(state: unknown): boolean {
+  let steps: number | undefined;
+  if (levelOf(state) === 0) {
+    // The entry the preview was first loaded on: the page before is next, and no load of ours.
+    steps = -1;
+  } else {
+    const parts = partsOf(state);
+    const first = indexOf(parts[FIRST]);
+    const floor = indexOf(parts[FLOOR_AT]);
+    if (first !== undefined && floor !== undefined && floor > first) steps = first - 1 - floor;
+  }
+  if (steps === undefined) return false;
+  leavingOnPurpose = true;
+  if (steps === -1) remembered(GOING_OUT);
+  else remember(GOING_OUT, { at: Date.now() });
+  stepSoon(goBy(steps));
+  return true;
+}
+
 export function installBackButton(): void {
   if (installed) return;
   installed = true;
   const loadedOn: unknown = window.history.state;
+  window.addEventListener('pagehide', () => {
+    const hidden: Hidden = { load: thisLoad, onPurpose: leavingOnPurpose, at: Date.now() };
+    remember(HIDDEN, hidden);
+  });
+  if (goOnOut(loadedOn)) return;
   const earlier = madeEarlier(loadedOn) ? partsOf(loadedOn) : undefined;
   if (earlier) window.history.replaceState({ ...earlier, [RELOADED_INTO]: thisLoad }, '');
   // A push leaves the new entry last in the tab's history, which tells where it is.
@@ -164,6 +253,7 @@ function leaveEarlierLoad(state: unknown): void {
   let landedAt = runFrom - 1;
   if (landedOnFloor !== undefined && landedOnFloor >= runFrom && landedOnFloor < floorAt) landedAt = landedOnFloor;
   else if (landed[RELOADED_INTO] === runMark) landedAt = runFrom;
+  leavingOnPurpose = true;
   stepSoon(goBy(Math.min(0, firstAt - landedAt)));
 }
 
@@ -226,7 +316,9 @@ export function noteOwnStepArrived(): boolean {
 // The main view had nothing to go back to. When the press came from the browser's Back, the tab
 // goes on back, out of the preview, as the browser's Back on any page's first entry does.
 export function noteNothingBehind(): void {
-  if (answeringBrowserBack) stepSoon(back);
+  if (!answeringBrowserBack) return;
+  leavingOnPurpose = true;
+  stepSoon(back);
 }
 
 function onPopState(event: PopStateEvent): void {
@@ -267,6 +359,7 @@ function onPopState(event: PopStateEvent): void {
   }
   if (to < FLOOR) {
     // Under the floor is the entry the preview was loaded on, with nothing of its own to show.
+    leavingOnPurpose = true;
     stepSoon(back, () => level < FLOOR);
     return;
   }

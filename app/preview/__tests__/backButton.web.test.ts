@@ -13,11 +13,16 @@ const listeners: [string, EventListenerOrEventListenerObject][] = [];
 
 let loads = 0;
 
-function load(): BackButtonModule {
+// `how`: the load's navigation type, as the browser's timing entry gives it.
+function load(how: NavigationTimingType = 'navigate'): BackButtonModule {
   let loaded: BackButtonModule | undefined;
   // Each load of the preview is a new document, with a time origin of its own.
   loads += 1;
   Object.defineProperty(window.performance, 'timeOrigin', { value: 1_000_000 + loads, configurable: true });
+  Object.defineProperty(window.performance, 'getEntriesByType', {
+    value: (kind: string) => (kind === 'navigation' ? [{ type: how }] : []),
+    configurable: true,
+  });
   jest.isolateModules(() => {
     loaded = require('../backButton.web');
   });
@@ -49,6 +54,7 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 beforeEach(() => {
   window.history.replaceState(null, '');
+  window.sessionStorage.clear();
 });
 
 describe("the preview's entries", () => {
@@ -275,5 +281,74 @@ describe('the entries that an earlier load left', () => {
     }
     await tick();
     expect(go).toHaveBeenLastCalledWith(floor - (first + 1));
+  });
+});
+
+// WebKit can take the browser's Back from a reload's floor onto an entry of the load before for a
+// page of its own, and load the preview afresh there; the document it hid took no step itself.
+describe('a load that a step back onto an earlier load brings', () => {
+  let go: jest.SpyInstance;
+  let first: number;
+  let firstFloor: number;
+  // The first load's state, which its floor and its frame's pages carry.
+  let earlier: unknown;
+
+  beforeEach(() => {
+    window.history.pushState(null, '');
+    first = window.history.length - 1;
+    load().installBackButton();
+    firstFloor = window.history.length - 1;
+    earlier = window.history.state;
+    window.history.pushState(earlier, '');
+    window.history.pushState(earlier, '');
+    load('reload').installBackButton();
+    // The steps are only looked at: each load here is a document of its own, which jsdom's one
+    // window is not.
+    go = jest.spyOn(window.history, 'go').mockImplementation(() => {});
+  });
+  afterEach(() => go.mockRestore());
+
+  // The new document, on the frame's second page of the first load: where it is, the page is hidden
+  // and the entry shown.
+  function arrive(how: NavigationTimingType): BackButtonModule {
+    window.dispatchEvent(new Event('pagehide'));
+    window.history.replaceState(earlier, '');
+    const arrived = load(how);
+    arrived.installBackButton();
+    return arrived;
+  }
+
+  test('goes on out, by no more entries than lie over the page before the preview, and on from the first entry', async () => {
+    const length = window.history.length;
+    arrive('back_forward');
+    await tick();
+    expect(go).toHaveBeenLastCalledWith(first - 1 - firstFloor);
+    // No floor of its own: it is on its way out.
+    expect(window.history.length).toBe(length);
+    // On the way, the entry the preview was first loaded on loads it again: on by one.
+    window.history.replaceState(null, '');
+    load('back_forward').installBackButton();
+    await tick();
+    expect(go).toHaveBeenLastCalledWith(-1);
+  });
+
+  test.each<[string, () => void]>([
+    ['a return by its address', () => arrive('navigate')],
+    ['a reload', () => arrive('reload')],
+    [
+      "Forward after the preview's own step out",
+      () => {
+        // As its step out from the reload's floor onto the first load's entries marks it.
+        window.history.replaceState(earlier, '');
+        window.dispatchEvent(new PopStateEvent('popstate', { state: earlier }));
+        arrive('back_forward');
+      },
+    ],
+  ])('stays, shown again, after %s', async (_, how) => {
+    const length = window.history.length;
+    how();
+    await tick();
+    expect(window.history.state).toMatchObject({ [LEVEL]: 1 });
+    expect(window.history.length).toBe(length + 1);
   });
 });
