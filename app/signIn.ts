@@ -57,7 +57,10 @@ export function signInRequest(url: string, rule: SignInRule): SignInRequest | un
 
 const isLocalStart = ({ startUrlPrefix }: LinkRule) => new URL(startUrlPrefix).protocol === 'http:';
 const isLoopback = (hostname: string) =>
-  hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+  hostname === 'localhost' ||
+  hostname.endsWith('.localhost') ||
+  hostname === '[::1]' ||
+  /^127\.\d+\.\d+\.\d+$/.test(hostname);
 
 // The session's answer, when it is the callback that the request named: the same origin and path,
 // and a link the app would take. Anything else is not loaded.

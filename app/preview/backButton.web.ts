@@ -146,15 +146,24 @@ interface Hidden {
   readonly at: number;
 }
 
+// Read once: what it tells is of the step that brought this load.
 function remembered<T>(key: string): Partial<T> | undefined {
   try {
     const text = window.sessionStorage.getItem(key);
-    window.sessionStorage.removeItem(key);
+    forget(key);
     const value: unknown = text === null ? undefined : JSON.parse(text);
     return typeof value === 'object' && value !== null ? (value as Partial<T>) : undefined;
   } catch {
     // No storage (a private window may refuse it), or not ours: nothing is known.
     return undefined;
+  }
+}
+
+function forget(key: string): void {
+  try {
+    window.sessionStorage.removeItem(key);
+  } catch {
+    // Nothing was kept.
   }
 }
 
@@ -209,7 +218,7 @@ function stepOut(state: unknown): boolean {
   }
   if (steps === undefined) return false;
   leavingOnPurpose = true;
-  if (steps === -1) remembered(GOING_OUT);
+  if (steps === -1) forget(GOING_OUT);
   else remember(GOING_OUT, { at: Date.now() });
   stepSoon(goBy(steps));
   return true;
@@ -222,6 +231,8 @@ export function installBackButton(): void {
   window.addEventListener('pagehide', () => {
     const hidden: Hidden = { load: thisLoad, onPurpose: leavingOnPurpose, at: Date.now() };
     remember(HIDDEN, hidden);
+    // Brought back from the browser's cache, the page has set off for nowhere yet.
+    leavingOnPurpose = false;
   });
   if (goOnOut(loadedOn)) return;
   const earlier = madeEarlier(loadedOn) ? partsOf(loadedOn) : undefined;
