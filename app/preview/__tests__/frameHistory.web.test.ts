@@ -15,6 +15,11 @@ function tabStepped(): Promise<void> {
   return new Promise((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 5), { once: true }));
 }
 
+// jsdom has no navigation timing, which tells the preview how it was loaded: a first load.
+Object.defineProperty(window.performance, 'getEntriesByType', {
+  value: (kind: string) => (kind === 'navigation' ? [{ type: 'navigate' }] : []),
+  configurable: true,
+});
 installBackButton();
 
 function framedPage(): { page: Window; history: FrameHistory } {
