@@ -1,15 +1,11 @@
 // Back in the preview, with every driver: the phone's back button, the browser's Back, reloads
 // and popups. What rests on the browsers' rules for real input is proven with real input only.
 import { PHONE_FRAME } from '../app/preview/phoneFrame.dimensions';
-import { BEFORE_PATH, popup, SITE, sleep, STORED_ID_KEY, until, UUID_V4, type View } from './common';
-import { backdropPoint, type Driver, PHONE_BACK, popupCount, TOP, textOf } from './driver';
+import { BEFORE_PATH, popup, SITE, sleep, STORED_ID_KEY, until, UUID_V4 } from './common';
+import { backdropPoint, type Driver, PHONE_BACK, popupCount, showsHeading, TOP, textOf } from './driver';
 import { type Preview, scenarios, servePreview } from './harness';
 
 const preview = servePreview();
-
-async function showsHeading(driver: Driver, view: View, name: string): Promise<void> {
-  await until(`the heading "${name}"`, async () => (await textOf(driver, view, 'h1')) === name);
-}
 
 async function popupsOpen(driver: Driver, count: number): Promise<void> {
   await until(`${count} popups`, async () => (await popupCount(driver)) === count);

@@ -2,7 +2,7 @@
 // puppeteer (Chromium, Firefox), classic WebDriver (WebKit), or real input events under a virtual
 // display (see realInput.ts). A scenario names what it needs to be proven with (`Proof`), and runs
 // with every driver that gives that proof.
-import { POPUP, type View } from './common';
+import { POPUP, until, type View } from './common';
 
 // The preview's own page, as opposed to a web view in it.
 export const TOP = 'top';
@@ -50,6 +50,10 @@ export const PHONE_BACK = 'button[aria-label="Back"]';
 
 export function textOf(driver: Driver, where: Where, selector: string): Promise<string | null> {
   return driver.read(where, (selector) => document.querySelector<HTMLElement>(selector)?.innerText ?? null, selector);
+}
+
+export async function showsHeading(driver: Driver, where: Where, name: string): Promise<void> {
+  await until(`the heading "${name}"`, async () => (await textOf(driver, where, 'h1')) === name);
 }
 
 export function popupCount(driver: Driver): Promise<number> {

@@ -2,18 +2,14 @@
 // to a window of the browser (the preview's stand-in for the phone's sign-in session), and the
 // provider's answer to the site's callback loads in the main view. Browsers open a page's window
 // only during the user's tap, so this is proven with real input.
-import { popupCount, type Driver, TOP, textOf } from './driver';
-import { SITE, sleep, until, type View } from './common';
+import { SITE, sleep, until } from './common';
+import { type Driver, PHONE_BACK, popupCount, showsHeading, TOP, textOf } from './driver';
 import { type Preview, scenarios, servePreview } from './harness';
 
 const preview = servePreview();
 
 // The demo site is on 127.0.0.1; its provider is this machine under its other name.
 const providerOf = ({ origin }: Preview) => `${origin.replace('127.0.0.1', 'localhost')}/demo-provider/authorize.html`;
-
-async function showsHeading(driver: Driver, view: View, name: string): Promise<void> {
-  await until(`the heading "${name}"`, async () => (await textOf(driver, view, 'h1')) === name);
-}
 
 async function providerWindow(driver: Driver): Promise<string> {
   return until('the provider in a window', async () =>
@@ -37,7 +33,7 @@ async function expectSignedInOverStart(driver: Driver): Promise<void> {
   await noOtherWindow(driver);
   expect(await popupCount(driver)).toBe(0);
   // Over the page that started it, whose view now has the session's cookie.
-  await driver.click(TOP, 'button[aria-label="Back"]');
+  await driver.click(TOP, PHONE_BACK);
   await showsHeading(driver, SITE, 'Demo site');
   expect(await textOf(driver, SITE, '#signed-in')).toBe('Signed in as Demo user.');
 }
