@@ -13,6 +13,7 @@ module.exports = {
     ...(puppeteerOnly ? [] : ['<rootDir>/e2e/(preview|appLinks)\\.test\\.ts$']),
   ],
   testEnvironment: 'node',
+  globalSetup: '<rootDir>/e2e/unpackChromium.ts',
   // Babel only strips the types and makes CommonJS modules here (the caller is the one jest-expo's
   // node preset uses), since the functions a test hands to the browser travel as their source text.
   transform: {
