@@ -1,13 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import {
-  appLinkPathPrefix,
-  configPurpose,
-  signInWarning,
-  startUrlWarning,
-  WEB_PERMISSIONS,
-  type WebPermission,
-} from './config/siteSettings/readers';
+import { appLinkPathPrefix, configPurpose, WEB_PERMISSIONS, type WebPermission } from './config/siteSettings/readers';
 import { loadSiteSettings } from './config/siteSettings';
 
 // Where iOS finds each text it shows when a page first asks (site.json's usageTexts).
@@ -58,22 +51,22 @@ const ACCESSED_APIS: Record<string, string[]> = {
   NSPrivacyAccessedAPICategoryDiskSpace: ['E174.1', '85F4.1'],
 };
 
-// Each said once per process, however often Expo reads the config.
+// Each said once per process, however often Expo reads the config, and on stderr itself: `expo
+// config --json`, which is how eas-cli reads the config, silences the console.
 const WARNED = Symbol.for('site-shell.startUrlWarning');
 function warnOnce(message: string | undefined) {
   const store = globalThis as { [WARNED]?: Set<string> };
   const said = (store[WARNED] ??= new Set());
   if (message === undefined || said.has(message)) return;
   said.add(message);
-  console.warn(`\n${message}\n`);
+  process.stderr.write(`\n${message}\n\n`);
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const context = configPurpose();
   const site = loadSiteSettings({ context });
   const { webPermissions, startUrlPrefix, buildNumber, projectId, owner, appLinkHosts, usageTexts } = site;
-  warnOnce(startUrlWarning(startUrlPrefix, context));
-  warnOnce(signInWarning(site.signInHosts, appLinkHosts, context));
+  for (const warning of site.warnings) warnOnce(warning);
   return {
     ...config,
     name: site.appName,

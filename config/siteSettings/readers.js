@@ -198,13 +198,23 @@ const NAME_RULE =
   `Set it to the name to show under the icon: 1 to ${APP_NAME_LIMIT} characters, with no leading or ` +
   'trailing spaces and no control or invisible characters.';
 
+// The template's name serves the preview and the tests; an app made with it would ship under a
+// name that is no site's.
 /**
  * @param {string | undefined} value
+ * @param {ConfigPurpose} [context]
  * @returns {string}
  */
-function readAppName(value) {
+function readAppName(value, context = PREVIEW) {
   const name = 'APP_NAME';
-  if (value === undefined) return DEFAULT_APP_NAME;
+  if (value === undefined || value === DEFAULT_APP_NAME) {
+    if (!context.native) return DEFAULT_APP_NAME;
+    const problem =
+      value === undefined
+        ? `is not set, and ${context.what} would show the template's name "${DEFAULT_APP_NAME}" under the icon`
+        : `is the template's name "${DEFAULT_APP_NAME}", which ${context.what} would show under the icon`;
+    fail(name, problem, NAME_RULE);
+  }
   if (value.trim() === '') fail(name, `is blank: ${shown(value)}`, NAME_RULE);
   if (value.trim() !== value) fail(name, `has leading or trailing spaces: ${shown(value)}`, NAME_RULE);
   const unseen = Array.from(value).find((char) => char !== ' ' && UNSEEN.test(char));
@@ -264,20 +274,15 @@ const BUILD_NUMBER_RULE =
   `Set it to a whole number from 1 to ${BUILD_NUMBER_LIMIT}, higher than that of every build uploaded ` +
   'before, or leave it unset (1).';
 
-// Android's versionCode and iOS's build number. In a cloud build the cloud counts them (eas.json:
-// appVersionSource remote, autoIncrement), and a number given here would be ignored there.
+// Android's versionCode and iOS's build number, for builds made on the owner's machine; a cloud
+// build counts its own and ignores this one (see config/siteSettings).
 /**
  * @param {string | undefined} value
- * @param {ConfigPurpose} [context]
  * @returns {number | undefined}
  */
-function readBuildNumber(value, context = PREVIEW) {
+function readBuildNumber(value) {
   const name = 'APP_BUILD_NUMBER';
   if (value === undefined) return undefined;
-  if (context.cloud) {
-    const instead = 'Leave it unset there; `npx eas-cli build:version:set` sets where the count goes on.';
-    fail(name, 'is set for a cloud build, whose build numbers the cloud counts', instead);
-  }
   if (!/^[1-9]\d*$/.test(value) || Number(value) > BUILD_NUMBER_LIMIT) {
     fail(name, `is not a build number: ${shown(value)}`, BUILD_NUMBER_RULE);
   }
@@ -693,24 +698,6 @@ function readSignInHosts(value, startUrlPrefix) {
   });
 }
 
-// Without link hosts, no provider's answer can come back to the app, and every sign-in page stays
-// in the view, where those providers refuse it. Said by native builds only.
-/**
- * @param {readonly string[]} signInHosts
- * @param {readonly string[]} appLinkHosts
- * @param {ConfigPurpose} context
- * @returns {string | undefined}
- */
-function signInWarning(signInHosts, appLinkHosts, context) {
-  if (!context.native || signInHosts.length === 0 || appLinkHosts.length > 0) return undefined;
-  return (
-    `SIGN_IN_HOSTS names ${signInHosts.join(', ')}, but APP_LINK_HOSTS is not set, so no sign-in ` +
-    'can come back to the app: their pages stay in the web view, where those providers refuse them. ' +
-    'Set APP_LINK_HOSTS to the hosts of your sign-in callbacks and serve the files of `npm run app-links` ' +
-    `on them, or set SIGN_IN_HOSTS to ${NONE}.`
-  );
-}
-
 // The path the links are limited to: the start address's, without its query. The root path
 // limits nothing.
 /**
@@ -816,6 +803,5 @@ module.exports = {
   readCloudProjectId,
   readIosBundleId,
   readSignInHosts,
-  signInWarning,
   startUrlWarning,
 };
