@@ -146,6 +146,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       webPermissions,
       appLinkHosts,
       signInHosts: site.signInHosts,
+      // Set by `npm start` where the site refuses to be framed, for the preview to say so.
+      ...(process.env.SITE_PREVIEW_NOTICE && !context.native ? { previewNotice: process.env.SITE_PREVIEW_NOTICE } : {}),
     },
   };
 };

@@ -18,6 +18,8 @@ const { domainToUnicode } = require('node:url');
  * @property {boolean} release  a release, whose start address every phone must be able to load
  * @property {boolean} cloud  the cloud builds it, and counts its build numbers
  * @property {string} what  how the context was told, for messages
+ * @property {false} [makesApp]  false where only the ids and the address are wanted (the files the
+ *   site serves), so that the name and the icons, which ship in the app alone, are not looked at
  */
 
 /** @type {ConfigPurpose} */
@@ -208,7 +210,7 @@ const NAME_RULE =
 function readAppName(value, context = PREVIEW) {
   const name = 'APP_NAME';
   if (value === undefined || value === DEFAULT_APP_NAME) {
-    if (!context.native) return DEFAULT_APP_NAME;
+    if (!context.native || context.makesApp === false) return DEFAULT_APP_NAME;
     const problem =
       value === undefined
         ? `is not set, and ${context.what} would show the template's name "${DEFAULT_APP_NAME}" under the icon`
@@ -511,7 +513,7 @@ function parseStartUrlPrefix(value, context = PREVIEW) {
 
   // A release is installed on phones that reach neither the developer's machine nor network, and it
   // sends no cleartext.
-  if (context.native && (url.hostname === 'example.com' || url.hostname.endsWith('.example.com'))) {
+  if (context.native && isExampleAddress(url.href)) {
     stop(`is the example address, which ${context.what} would make an app of: ${shown(value)}`);
   }
   if (context.release) {
@@ -528,6 +530,16 @@ function parseStartUrlPrefix(value, context = PREVIEW) {
     }
   }
   return url.href;
+}
+
+// The template's address, and the example domain under it: no one's site.
+/**
+ * @param {string} prefix  a start address as read
+ * @returns {boolean}
+ */
+function isExampleAddress(prefix) {
+  const { hostname } = new URL(prefix);
+  return hostname === 'example.com' || hostname.endsWith('.example.com');
 }
 
 // What a native build with this address should be told: the address works, but only from where
@@ -788,6 +800,7 @@ module.exports = {
   appLinkPathPrefix,
   configPurpose,
   hostKind,
+  isExampleAddress,
   parseStartUrlPrefix,
   parseWebPermissions,
   readAndroidPackage,

@@ -39,7 +39,7 @@ function templateImagesIn(root) {
  * @param {import('./readers').ConfigPurpose} context
  */
 function refuseTemplateImages(root, context) {
-  if (!context.native) return;
+  if (!context.native || context.makesApp === false) return;
   const images = templateImagesIn(root);
   if (images.length === 0) return;
   const named = images.length === 1 ? `${images[0]} is` : `${images.slice(0, -1).join(', ')} and ${images.at(-1)} are`;
