@@ -62,11 +62,12 @@ test('npm run app-version writes site.json in the folder it runs in', () => {
     writeFileSync(join(folder, 'site.json'), OWNER);
     const script = join(__dirname, 'appVersion.run.ts');
     const loader = join(__dirname, '../tools/tsLoader.mjs');
+    const env: Record<string, string | undefined> = { PATH: process.env.PATH };
     const run = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', loader, script, ...args], {
         cwd: folder,
         encoding: 'utf8',
-        env: { PATH: process.env.PATH },
+        env: env as NodeJS.ProcessEnv,
       });
     const result = run('1.2.0');
     expect([result.status, result.stderr]).toEqual([0, '']);
