@@ -789,8 +789,10 @@ describe('a native build that would ship a broken or unpublishable app', () => {
         'android/index.bundle',
       ],
     ],
-  ])('%s stops, naming the setting, and makes nothing', async (_, settings, message, args, copy) => {
-    const project = await workCopy(`refused-${++copies}`, copy);
+    // The copy's options are taken as a rest, since Jest hands a test with more parameters than its
+    // row a done callback in the last.
+  ])('%s stops, naming the setting, and makes nothing', async (_, settings, message, args, ...copy) => {
+    const project = await workCopy(`refused-${++copies}`, copy[0]);
     const result = await runExpo(args, { cwd: project, settings });
     expect(result.status).not.toBe(0);
     expect(result.stderr).toContain(message);
