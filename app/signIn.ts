@@ -49,11 +49,20 @@ export function signInRequest(url: string, rule: SignInRule): SignInRequest | un
   if (!rule.providers.includes(page.hostname) || !page.searchParams.has('client_id')) return undefined;
   // A silent request shows no page, and a session on screen for it would be one the user never asked for.
   if (page.searchParams.getAll('prompt').includes('none')) return undefined;
-  const redirect = page.searchParams.get('redirect_uri');
-  const callback = redirect === null ? undefined : acceptedLink(redirect, rule.links);
+  // The session hands back an address alone: an answer posted as a form (form_post) would lose
+  // its body on the way.
+  const modes = page.searchParams.getAll('response_mode');
+  if (modes.length > 1 || (modes.length === 1 && !ADDRESS_MODES.has(modes[0]!))) return undefined;
+  // With two, a provider that reads the other one sends the answer elsewhere.
+  const redirects = page.searchParams.getAll('redirect_uri');
+  const callback = redirects.length === 1 ? acceptedLink(redirects[0], rule.links) : undefined;
   if (callback === undefined) return undefined;
   return { authorization: url, callback };
 }
+
+// The response modes whose answer is in the callback's address: its query or its fragment (OAuth
+// 2.0 Multiple Response Type Encoding Practices), or a signed answer there (JARM).
+const ADDRESS_MODES = new Set(['query', 'fragment', 'jwt', 'query.jwt', 'fragment.jwt']);
 
 const isLocalStart = ({ startUrlPrefix }: LinkRule) => new URL(startUrlPrefix).protocol === 'http:';
 const isLoopback = (hostname: string) =>

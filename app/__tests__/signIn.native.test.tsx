@@ -202,6 +202,13 @@ describe('pages that stay in the view as any page does', () => {
     ['an http redirect_uri', google('http://site.example/shop/auth/google/callback')],
     ['a redirect_uri of an app scheme', google('com.googleusercontent.apps.123:/oauth2redirect')],
     ['a silent request, which shows no page', google(CALLBACK, '&prompt=none')],
+    // The answer is then a POST, whose body the session cannot hand back with the address.
+    ['an answer posted as a form', google(CALLBACK, '&response_mode=form_post')],
+    ['an answer posted as a signed form', google(CALLBACK, '&response_mode=form_post.jwt')],
+    ['two response modes', google(CALLBACK, '&response_mode=query&response_mode=form_post')],
+    // A provider that reads the other one sends the answer elsewhere.
+    ['a second redirect_uri', google(CALLBACK, `&redirect_uri=${encodeURIComponent('https://elsewhere.example/cb')}`)],
+    ['the same redirect_uri twice', google(CALLBACK, `&redirect_uri=${encodeURIComponent(CALLBACK)}`)],
   ])('%s', async (_, url) => {
     const { main, onNavigate } = showSite();
     expect(navigate(main, url)).toBe(true);
