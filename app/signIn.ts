@@ -5,7 +5,7 @@
 // other stays in the view, as every page does.
 import { acceptedLink, type LinkRule } from './appLinks';
 import { messageOf } from './errorMessage';
-import { openAuthSession, takesCallback } from './platform/authSession';
+import { openAuthSession, replacesOpenSession, takesCallback } from './platform/authSession';
 import { logError } from './platform/log';
 import { appLinkHosts, signInHosts, startUrlPrefix } from './siteSettings';
 
@@ -83,11 +83,17 @@ export function callbackAnswer(url: string, callback: URL, links: LinkRule): str
 interface Waiting {
   readonly callback: URL;
   readonly links: LinkRule;
+  // When a sign-in was last asked for while it was open, or it opened.
+  asked: number;
 }
 
-// The one session that is open. The system shows one at a time, and a second sign-in while the
-// first is on screen is the page asking twice.
+// The one session that is open. The system shows one at a time, and a second sign-in soon after
+// the first is the same tap asking twice (a double tap, or a page that asks again at once). A later
+// one is the user asking again: where the session may never answer (Android's tab, shown beside
+// the app and closed there, tells nothing), it replaces the one open, which would otherwise hold up
+// every sign-in after it.
 let waiting: Waiting | undefined;
+const SAME_TAP_MS = 1000;
 // A sign-in page that no session could show, on its way into the view instead.
 let letThrough: string | undefined;
 
@@ -106,8 +112,13 @@ export function startsSignIn(url: string, view: SignInView, rule: SignInRule = c
   if (through === url) return false;
   const request = signInRequest(url, rule);
   if (request === undefined || !takesCallback(request.callback)) return false;
-  if (waiting !== undefined) return true;
-  const session: Waiting = { callback: request.callback, links: rule.links };
+  const now = Date.now();
+  if (waiting !== undefined) {
+    const sameTap = now - waiting.asked < SAME_TAP_MS;
+    waiting.asked = now;
+    if (sameTap || !replacesOpenSession()) return true;
+  }
+  const session: Waiting = { callback: request.callback, links: rule.links, asked: now };
   waiting = session;
   const done = () => {
     if (waiting === session) waiting = undefined;
@@ -134,8 +145,8 @@ export function startsSignIn(url: string, view: SignInView, rule: SignInRule = c
 }
 
 // On Android the callback reaches the app as an incoming link, which is the open session's answer
-// (the library listens for it, src/WebBrowser.ts:425-436); the app's own link handling leaves it to
-// the session, so that it is loaded once, as the provider sent it.
+// (the session's adapter listens for it); the app's own link handling leaves it to the session, so
+// that it is loaded once, as the provider sent it.
 export function awaitsCallback(url: string): boolean {
   return waiting !== undefined && callbackAnswer(url, waiting.callback, waiting.links) !== undefined;
 }
