@@ -1,8 +1,8 @@
 // Stands in for expo-web-browser's native module (ExpoWebBrowser) only; the library's own
 // JavaScript (src/WebBrowser.ts) runs on top. iOS's module has the auth session
 // (ios/WebBrowserModule.swift:59-72: one at a time, answered by ios/WebAuthSession.swift:27-33);
-// Android's has none, only the Custom Tab that the library's polyfill opens and then waits on
-// (android/.../WebBrowserModule.kt:83-97).
+// Android's has none, only the Custom Tab (android/.../WebBrowserModule.kt:83-97), whose end the
+// JavaScript above it waits for.
 import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { setAppState } from './nativeDevice';
