@@ -4,7 +4,7 @@
 // the browser preview in its screenshot mode (app/preview/screenshotMode.web.ts) at each store's
 // size, and written with sharp at the exact pixel size, with no alpha.
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -213,7 +213,8 @@ export async function makeStoreAssets(options: StoreAssetsOptions): Promise<Stor
     );
   }
 
-  const buildDir = await mkdtemp(path.join(os.tmpdir(), 'store-assets-'));
+  const buildDir = await mkdtemp(path.join(os.tmpdir(), 'store-assets-build-'));
+  const stageDir = await mkdtemp(path.join(os.tmpdir(), 'store-assets-'));
   const server = await startStaticServer({});
   let browser: Browser | undefined;
   try {
@@ -236,16 +237,13 @@ export async function makeStoreAssets(options: StoreAssetsOptions): Promise<Stor
     browser = await launch({ executablePath: found.path, args: CHROMIUM_ARGS_AS_ROOT });
     const chromeMajor = (await browser.version()).match(/\/(\d+)/)?.[1] ?? '143';
 
-    await rm(path.join(outDir, FOLDERS['Google Play']), { recursive: true, force: true });
-    await rm(path.join(outDir, FOLDERS['App Store']), { recursive: true, force: true });
-    await mkdir(path.join(outDir, FOLDERS['Google Play']), { recursive: true });
-    if (sizes.some((size) => size.store === 'App Store')) {
-      await mkdir(path.join(outDir, FOLDERS['App Store']), { recursive: true });
-    }
+    // Written aside and moved in at the end, so that a run that fails leaves the last one whole.
+    await mkdir(path.join(stageDir, FOLDERS['Google Play']));
+    await mkdir(path.join(stageDir, FOLDERS['App Store']));
 
     const written: WrittenAsset[] = [];
-    written.push(await writePlayIcon(icon, outDir));
-    written.push(await writeFeatureGraphic(browser, icon, site.appName, site.backgroundColor, outDir));
+    written.push(await writePlayIcon(icon, stageDir));
+    written.push(await writeFeatureGraphic(browser, icon, site.appName, site.backgroundColor, stageDir));
 
     // One profile for every size: the site sees one installation, as on one phone.
     const context = await browser.createBrowserContext();
@@ -271,18 +269,26 @@ export async function makeStoreAssets(options: StoreAssetsOptions): Promise<Stor
           }
           await settled(page, await siteFrame(page), shot.url);
           const file = `${FOLDERS[size.store]}/${size.id}-${index + 1}-${shot.slug}`;
-          written.push(await writeScreenshot(await page.screenshot({ type: 'png' }), size, file, outDir, shot.label));
+          written.push(await writeScreenshot(await page.screenshot({ type: 'png' }), size, file, stageDir, shot.label));
         }
       } finally {
         await page.close();
       }
     }
     await context.close();
+    await mkdir(outDir, { recursive: true });
+    for (const folder of Object.values(FOLDERS)) {
+      await rm(path.join(outDir, folder), { recursive: true, force: true });
+      if (written.some((asset) => asset.file.startsWith(`${folder}/`))) {
+        await cp(path.join(stageDir, folder), path.join(outDir, folder), { recursive: true });
+      }
+    }
     return { site: startUrlPrefix, written, notes };
   } finally {
     await browser?.close();
     await server.close();
     await rm(buildDir, { recursive: true, force: true });
+    await rm(stageDir, { recursive: true, force: true });
   }
 }
 
@@ -338,7 +344,7 @@ async function writeScreenshot(
   taken: Uint8Array,
   size: ScreenshotSize,
   name: string,
-  outDir: string,
+  dir: string,
   page: string,
 ): Promise<WrittenAsset> {
   const width = size.width * size.scale;
@@ -351,12 +357,12 @@ async function writeScreenshot(
     data = await image.jpeg({ quality: 90 }).toBuffer();
   }
   const file = `${name}.${format === 'png' ? 'png' : 'jpg'}`;
-  await writeFile(path.join(outDir, file), data);
+  await writeFile(path.join(dir, file), data);
   return { store: size.store, field: size.field, file, width, height, format, alpha: false, page };
 }
 
 // Play's icon is a full square, which Play rounds itself; it takes a 32-bit PNG.
-async function writePlayIcon(icon: Buffer, outDir: string): Promise<WrittenAsset> {
+async function writePlayIcon(icon: Buffer, dir: string): Promise<WrittenAsset> {
   const { width, height } = await sharp(icon)
     .metadata()
     .catch(() => ({ width: 0, height: 0 }));
@@ -372,7 +378,7 @@ async function writePlayIcon(icon: Buffer, outDir: string): Promise<WrittenAsset
     throw new StoreAssetsError(`${ICON} makes a 512 px icon of ${data.length} bytes, over Google Play's 1 MB.`);
   }
   const file = `${FOLDERS['Google Play']}/icon-512.png`;
-  await writeFile(path.join(outDir, file), data);
+  await writeFile(path.join(dir, file), data);
   const { size } = PLAY_ICON;
   return { store: 'Google Play', field: 'App icon', file, width: size, height: size, format: 'png', alpha: true };
 }
@@ -384,7 +390,7 @@ async function writeFeatureGraphic(
   icon: Buffer,
   appName: string,
   background: string,
-  outDir: string,
+  dir: string,
 ): Promise<WrittenAsset> {
   const { width, height } = FEATURE_GRAPHIC;
   const page = await browser.newPage();
@@ -413,7 +419,7 @@ async function writeFeatureGraphic(
       .png({ compressionLevel: 9 })
       .toBuffer();
     const file = `${FOLDERS['Google Play']}/feature-graphic.png`;
-    await writeFile(path.join(outDir, file), data);
+    await writeFile(path.join(dir, file), data);
     return { store: 'Google Play', field: 'Feature graphic', file, width, height, format: 'png', alpha: false };
   } finally {
     await page.close();
