@@ -1,5 +1,7 @@
 // `npm run store-assets` end to end: the preview built and shot in Chromium, the files read back
 // as the stores would read them (size, format, alpha) and their pixels checked for the site.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -133,9 +135,23 @@ test('with the example site.json: the demo site, its start page and a listed pag
 
 describe("an owner's site on a host of its own", () => {
   let site: StaticServer | undefined;
+  let refusing: Server | undefined;
+  let refusingPage = '';
   let settingsFile = '';
   beforeAll(async () => {
     site = await startStaticServer({ '/shop/': path.join(__dirname, 'pages', 'shop') });
+    // A page of the site's that refuses to be framed, in both ways a site can, which a phone's web
+    // view shows all the same.
+    refusing = createServer((_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'text/html',
+        'x-frame-options': 'DENY',
+        'content-security-policy': "default-src 'self' 'unsafe-inline', frame-ancestors 'none'; img-src 'self'",
+      });
+      response.end('<!doctype html><body style="margin: 0; height: 100vh; background: #00838f"></body>');
+    });
+    await new Promise<void>((resolve) => refusing!.listen(0, '127.0.0.1', resolve));
+    refusingPage = `http://localhost:${(refusing.address() as AddressInfo).port}/account`;
     settingsFile = path.join(await mkdtemp(path.join(os.tmpdir(), 'store-assets-site-')), 'site.json');
     // localhost, where the preview is 127.0.0.1: another site, in a process of its own, as on the web.
     const settings = {
@@ -146,13 +162,21 @@ describe("an owner's site on a host of its own", () => {
     await writeFile(settingsFile, JSON.stringify(settings));
   });
   afterAll(async () => {
+    refusing?.close();
     await site?.close();
     await rm(path.dirname(settingsFile), { recursive: true, force: true });
   });
 
   test('each device as its web view shows the site: an id, its user agent, the whole screen, and a listed page', async () => {
     const sizes = ['play-phone', 'iphone-6.9', 'ipad-13'];
-    const made = await makeStoreAssets({ root: ROOT, outDir, settingsFile, env: {}, pages: ['cart.html'], sizes });
+    const made = await makeStoreAssets({
+      root: ROOT,
+      outDir,
+      settingsFile,
+      env: {},
+      pages: ['cart.html', refusingPage],
+      sizes,
+    });
     await expectAsStoresTakeThem(made);
     expect(made.notes.join('\n')).not.toMatch(/demo site/);
 
@@ -166,17 +190,22 @@ describe("an owner's site on a host of its own", () => {
     expect(shots.map((shot) => shot.file)).toEqual([
       'google-play/play-phone-1-start.png',
       'google-play/play-phone-2-shop-cart-html.png',
+      'google-play/play-phone-3-account.png',
       'app-store/iphone-6.9-1-start.png',
       'app-store/iphone-6.9-2-shop-cart-html.png',
+      'app-store/iphone-6.9-3-account.png',
       'app-store/ipad-13-1-start.png',
       'app-store/ipad-13-2-shop-cart-html.png',
+      'app-store/ipad-13-3-account.png',
     ]);
     for (const shot of shots) {
       const size = SCREENSHOT_SIZES.find((candidate) => shot.file.includes(`/${candidate.id}-`))!;
       const image = await pixels(file(shot));
       const top = size.statusBar * size.scale;
       expectBlackStrip(image, top);
-      const colour = hex(shot.page === 'cart.html' ? '#ef6c00' : startColours[size.id]!);
+      const colour = hex(
+        shot.page === 'cart.html' ? '#ef6c00' : shot.page === refusingPage ? '#00838f' : startColours[size.id]!,
+      );
       // The site fills the screen below the strip to its edges: no bezel, no navigation bar.
       const below = [0, top + 1, image.width, image.height];
       expect(count(image, below, (pixel) => !near(pixel, colour))).toBe(0);
@@ -205,7 +234,7 @@ describe("an owner's site on a host of its own", () => {
       (error: unknown) => error,
     );
     expect(failure).toBeInstanceOf(StoreAssetsError);
-    expect(String(failure)).toMatch(/could not be reached, or it refuses to be shown in a frame/);
+    expect(String(failure)).toMatch(/could not be reached from this machine/);
     expect(await readdir(outDir)).toEqual([]);
   }, 300_000);
 });

@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type Browser, type Frame, launch, type Page } from 'puppeteer-core';
+import { type Browser, type Frame, launch, type Page, type Protocol } from 'puppeteer-core';
 import sharp from 'sharp';
 
 import { exportWebBuild } from '../tools/expo.mjs';
@@ -251,6 +251,7 @@ export async function makeStoreAssets(options: StoreAssetsOptions): Promise<Stor
       log(`Taking the ${size.store} screenshots for "${size.field}"...`);
       const page = await context.newPage();
       try {
+        await unframeSite(page);
         await page.setViewport({
           width: size.width,
           height: size.height,
@@ -307,6 +308,52 @@ function chooseSizes(root: string, ids: readonly string[] | undefined, notes: st
   return SCREENSHOT_SIZES.filter((size) => size.device !== 'ipad');
 }
 
+// A phone's web view is no frame, so a site that refuses to be framed (X-Frame-Options, or a
+// Content-Security-Policy's frame-ancestors) still shows there; in the preview, where it is one,
+// those headers are taken off its pages. Chromium checks the headers as they came from the network
+// even when DevTools continues a response with others, so such a page is answered anew with its
+// own body. Every frame's navigations pause in the page's own session, out-of-process frames too.
+async function unframeSite(page: Page): Promise<void> {
+  const session = await page.createCDPSession();
+  session.on('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => {
+    const { requestId, responseStatusCode, responseHeaders = [] } = event;
+    const kept = responseHeaders.flatMap((header) => {
+      const name = header.name.toLowerCase();
+      if (name === 'x-frame-options') return [];
+      if (name !== 'content-security-policy') return [header];
+      const value = header.value
+        .split(',')
+        .map((policy) =>
+          policy
+            .split(';')
+            .filter((directive) => !/^\s*frame-ancestors(\s|$)/i.test(directive))
+            .join(';'),
+        )
+        .filter((policy) => policy.trim() !== '')
+        .join(',');
+      if (value === header.value) return [header];
+      return value === '' ? [] : [{ name: header.name, value }];
+    });
+    const unchanged =
+      kept.length === responseHeaders.length && kept.every((header, index) => header === responseHeaders[index]);
+    const answer = unchanged
+      ? session.send('Fetch.continueRequest', { requestId })
+      : session.send('Fetch.getResponseBody', { requestId }).then(({ body, base64Encoded }) =>
+          session.send('Fetch.fulfillRequest', {
+            requestId,
+            responseCode: responseStatusCode ?? 200,
+            responseHeaders: kept,
+            body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+          }),
+        );
+    // A request that the page dropped meanwhile is no longer there to answer.
+    answer.catch(() => {});
+  });
+  await session.send('Fetch.enable', {
+    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
+  });
+}
+
 // The web view of the preview is its one iframe, once the identifier is read.
 async function siteFrame(page: Page): Promise<Frame> {
   const element = await page.waitForSelector('iframe', { timeout: 30_000 });
@@ -323,8 +370,7 @@ async function settled(page: Page, frame: Frame, url: string): Promise<void> {
     const current = frame.url();
     if (current.startsWith('chrome-error:')) {
       throw new StoreAssetsError(
-        `${url} did not load in the preview: the site could not be reached, or it refuses to be shown in a frame ` +
-          '(an X-Frame-Options header, or a Content-Security-Policy with frame-ancestors), which the preview needs.',
+        `${url} did not load in the preview: the site could not be reached from this machine.`,
       );
     }
     const ready =
