@@ -132,6 +132,7 @@ export interface WrittenAsset {
 }
 
 export interface StoreAssets {
+  // The start address, or "the demo site".
   readonly site: string;
   readonly written: readonly WrittenAsset[];
   readonly notes: readonly string[];
@@ -242,7 +243,7 @@ export async function makeStoreAssets(options: StoreAssetsOptions): Promise<Stor
     await mkdir(path.join(stageDir, FOLDERS['App Store']));
 
     const written: WrittenAsset[] = [];
-    written.push(await writePlayIcon(icon, stageDir));
+    written.push(await writePlayIcon(icon, stageDir, notes));
     written.push(await writeFeatureGraphic(browser, icon, site.appName, site.backgroundColor, stageDir));
 
     // One profile for every size: the site sees one installation, as on one phone.
@@ -284,7 +285,7 @@ export async function makeStoreAssets(options: StoreAssetsOptions): Promise<Stor
         await cp(path.join(stageDir, folder), path.join(outDir, folder), { recursive: true });
       }
     }
-    return { site: startUrlPrefix, written, notes };
+    return { site: demo ? 'the demo site' : startUrlPrefix, written, notes };
   } finally {
     await browser?.close();
     await server.close();
@@ -408,12 +409,15 @@ async function writeScreenshot(
 }
 
 // Play's icon is a full square, which Play rounds itself; it takes a 32-bit PNG.
-async function writePlayIcon(icon: Buffer, dir: string): Promise<WrittenAsset> {
+async function writePlayIcon(icon: Buffer, dir: string, notes: string[]): Promise<WrittenAsset> {
   const { width, height } = await sharp(icon)
     .metadata()
     .catch(() => ({ width: 0, height: 0 }));
   if (!width || width !== height) {
     throw new StoreAssetsError(`${ICON} must be a square image, 1024 × 1024; it is ${width} × ${height}.`);
+  }
+  if (width < PLAY_ICON.size) {
+    notes.push(`${ICON} is ${width} px wide, so Google Play's ${PLAY_ICON.size} px icon is blown up from it.`);
   }
   const data = await sharp(icon)
     .resize(PLAY_ICON.size, PLAY_ICON.size)
