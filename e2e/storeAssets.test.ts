@@ -74,6 +74,12 @@ async function expectAsStoresTakeThem(made: StoreAssets): Promise<void> {
   const icon = made.written.find((asset) => asset.field === 'App icon')!;
   expect([icon.width, icon.height, (await sharp(file(icon)).metadata()).channels]).toEqual([512, 512, 4]);
   expect((await stat(file(icon))).size).toBeLessThanOrEqual(1024 * 1024);
+  const project = await sharp(path.join(ROOT, 'assets', 'icon.png'))
+    .resize(512, 512)
+    .ensureAlpha()
+    .raw()
+    .toBuffer();
+  expect((await sharp(file(icon)).raw().toBuffer()).equals(project)).toBe(true);
   const graphic = made.written.find((asset) => asset.field === 'Feature graphic')!;
   expect([graphic.width, graphic.height]).toEqual([1024, 500]);
 }
@@ -103,7 +109,7 @@ test('with the example site.json: the demo site, its start page and a listed pag
   expect(made.notes.join('\n')).toMatch(/No iPad screenshots/);
   expect(made.notes.join('\n')).toMatch(/demo site/);
 
-  for (const [index, shot] of shots.entries()) {
+  for (const shot of shots) {
     const size = SCREENSHOT_SIZES.find((candidate) => candidate.field === shot.field)!;
     const image = await pixels(file(shot));
     const px = (points: number) => points * size.scale;
@@ -113,10 +119,10 @@ test('with the example site.json: the demo site, its start page and a listed pag
     expect(image.at(image.width - px(8), top + px(4))).toEqual(WHITE);
     const heading = [px(16), top + px(14), px(150), top + px(38)];
     expect(count(image, heading, (pixel) => pixel.every((value) => value < 90))).toBeGreaterThan(100);
-    // The start page goes on below its heading with its lists; the second page has one link there.
+    // The start page goes on below its heading with its lists; the second page ends above there.
     const below = [0, top + px(150), image.width, top + px(400)];
     const marks = count(image, below, (pixel) => !near(pixel, WHITE));
-    if (index % 2 === 0) expect(marks).toBeGreaterThan(100);
+    if (shot.page === 'the start page') expect(marks).toBeGreaterThan(100);
     else expect(marks).toBe(0);
   }
 
