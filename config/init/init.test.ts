@@ -9,22 +9,39 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { InitError, proposeIds, runInit, type InitEnvironment, type InitOptions } from './initSite';
-import { opaqueColour } from './siteIcons';
+import { siteSettings } from '../siteSettings/index.js';
+import { makeImages, opaqueColour, readIcon } from './siteIcons';
 
 const ROOT = join(__dirname, '..', '..');
-const IMAGES = ['assets/icon.png', 'assets/adaptive-icon.png', 'assets/splash-icon.png'];
+const IMAGES = [
+  'assets/icon.png',
+  'assets/adaptive-icon.png',
+  'assets/monochrome-icon.png',
+  'assets/splash-icon.png',
+  'assets/notification-icon.png',
+];
 
 interface Served {
   readonly status?: number;
   readonly type?: string;
   readonly body?: string | Buffer;
   readonly headers?: Record<string, string>;
+  // Answers from the request, as a redirect that keeps the query does.
+  readonly answer?: (url: URL) => Served;
+  // Never answers.
+  readonly hang?: boolean;
 }
 
-// A site on localhost that serves what the test puts in `routes`.
+// A site on localhost that serves what the test puts in `routes`, by path, and keeps what it was
+// asked.
 const routes = new Map<string, Served>();
+const requests: { url: string; headers: Record<string, string | string[] | undefined> }[] = [];
 const serve: RequestListener = (request, response) => {
-  const served = routes.get(request.url ?? '') ?? { status: 404, type: 'text/plain', body: 'not found' };
+  requests.push({ url: request.url ?? '', headers: request.headers });
+  const url = new URL(request.url ?? '/', 'http://localhost');
+  const route = routes.get(url.pathname) ?? { status: 404, type: 'text/plain', body: 'not found' };
+  if (route.hang) return;
+  const served = route.answer?.(url) ?? route;
   response.writeHead(served.status ?? 200, { 'content-type': served.type ?? 'text/html', ...served.headers });
   response.end(served.body ?? '');
 };
@@ -40,8 +57,14 @@ beforeAll(async () => {
   server = createHttpServer(serve);
   site = `http://localhost:${await listen(server)}/`;
 });
-afterAll(() => new Promise((resolve) => server.close(resolve)));
-beforeEach(() => routes.clear());
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(resolve));
+});
+beforeEach(() => {
+  routes.clear();
+  requests.length = 0;
+});
 
 // A square icon of `size` pixels, red, with its top left quarter transparent.
 const icon = (size: number) => {
@@ -114,8 +137,33 @@ const pixel = async (data: Buffer, x: number, y: number) => {
   return Array.from(raw.subarray((y * info.width + x) * info.channels, (y * info.width + x + 1) * info.channels));
 };
 
+// A square of `size` pixels, full bleed as a maskable icon is drawn: green to its edges, with a red
+// disc of half its width in the middle.
+const tile = (size: number) =>
+  sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">` +
+        `<rect width="${size}" height="${size}" fill="#008000"/><circle cx="${size / 2}" cy="${size / 2}" r="${size / 4}" fill="#f00"/></svg>`,
+    ),
+  )
+    .png()
+    .toBuffer();
+
+// The files init wrote, each with the address it says it made it from.
+const madeFrom = (printed: string) =>
+  Object.fromEntries(
+    [...printed.matchAll(/^ {2}(assets\/\S+) \(.*?\) from (?:the shape of )?(\S+?)(?:,| \(|$)/gm)].map(
+      ([, file, url]) => [file, (url ?? '').replace(site, '/')],
+    ),
+  );
+
+const files = async (root: string) =>
+  Object.fromEntries(
+    await Promise.all(IMAGES.map(async (image) => [image, await readFile(join(root, image))] as const)),
+  );
+
 describe('a site with a web app manifest', () => {
-  test('gives site.json its name, start address and colour, and the images from its icon', async () => {
+  test('gives site.json its name, start address, colour, slug and texts, and the images from its icon', async () => {
     await siteWithManifest(
       {
         name: 'The Corner Shop',
@@ -124,37 +172,53 @@ describe('a site with a web app manifest', () => {
         icons: [
           { src: 'big-maskable.png', sizes: '1024x1024', purpose: 'maskable' },
           { src: 'small.png', sizes: '64x64' },
-          { src: '/icons/icon.png', sizes: '256x256', purpose: 'any maskable' },
+          { src: '/icons/icon.png', sizes: '256x256', purpose: 'any' },
         ],
       },
       { '/icons/icon.png': await icon(256) },
     );
-    const { root, json, text, printed } = await initOk();
-    expect(text).toBe(
-      `{\n  "$schema": "./site.schema.json",\n  "startUrlPrefix": "${site}?id=",\n  "appName": "Corner Shop",\n` +
-        '  "backgroundColor": "#00aa00"\n}\n',
-    );
-    expect(json.androidPackage).toBeUndefined();
+    const { root, json, printed } = await initOk();
+    expect(json).toEqual({
+      $schema: './site.schema.json',
+      startUrlPrefix: `${site}?id=`,
+      appName: 'Corner Shop',
+      webPermissions: [],
+      appSlug: 'localhost',
+      backgroundColor: '#00aa00',
+      usageTexts: {
+        camera: expect.stringMatching(/^Corner Shop uses the camera when a page of localhost asks for it/),
+        microphone: expect.stringMatching(/^Corner Shop uses the microphone/),
+        photoLibraryAdd: expect.stringMatching(/^Corner Shop saves pictures to your photos/),
+      },
+    });
+    // The build's own loader takes what init wrote.
+    expect(siteSettings(json, {}).webPermissions).toEqual([]);
 
-    const [store, adaptive, splash] = await Promise.all(IMAGES.map((image) => readFile(join(root, image))));
-    const meta = await Promise.all([store, adaptive, splash].map((data) => sharp(data).metadata()));
+    const made = await files(root);
+    const meta = await Promise.all(IMAGES.map((image) => sharp(made[image]).metadata()));
     expect(meta.map(({ width, height, hasAlpha }) => [width, height, hasAlpha])).toEqual([
       [1024, 1024, false],
       [1024, 1024, true],
-      [200, 200, true],
+      [1024, 1024, true],
+      [400, 400, true],
+      [96, 96, true],
     ]);
+    const [store, adaptive, , splash] = IMAGES.map((image) => made[image] as Buffer);
     // The icon's transparent corner is the background colour in the store icon, and stays clear in
     // the splash image.
     expect(await pixel(store!, 10, 10)).toEqual([0, 170, 0]);
     expect(await pixel(store!, 1000, 1000)).toEqual([255, 0, 0]);
     expect((await pixel(splash!, 10, 10))[3]).toBe(0);
+    expect(await pixel(splash!, 390, 390)).toEqual([255, 0, 0, 255]);
     // The adaptive foreground holds the icon inside the middle 66 of 108 dp.
     expect(await drawnBox(adaptive!)).toEqual({ width: 626, height: 626 });
     expect(await pixel(adaptive!, 512 + 300, 512 + 300)).toEqual([255, 0, 0, 255]);
     expect((await pixel(adaptive!, 512 + 320, 512 + 320))[3]).toBe(0);
 
     expect(printed).toContain("Corner Shop   (from the manifest's short_name)");
-    expect(printed).toContain(`from ${site}icons/icon.png (256 × 256)`);
+    expect(madeFrom(printed)).toEqual(Object.fromEntries(IMAGES.map((image) => [image, '/icons/icon.png'])));
+    expect(printed).toContain('The icon http://localhost');
+    expect(printed).toMatch(/big-maskable.png could not be fetched: status 404/);
     expect(printed).toMatch(/Android application id: none can be made from the host localhost/);
     // The start-address check's warning for a host on this machine.
     expect(printed).toContain('points at localhost, which on a phone is the phone itself');
@@ -169,12 +233,11 @@ describe('a site with a web app manifest', () => {
       undefined,
     ],
     [
-      'no name when neither fits, and says so',
+      "the page's title when neither fits, and says so",
       { name: 'The Shop on the Corner of the High Street, since 1921' },
-      undefined,
-      /name under the icon: its name ".*" does not do: APP_NAME is 53 characters long.*Set appName/,
+      'Shop',
+      /The name is the page's <title>, as the manifest .* gives none/,
     ],
-    ['no name from a manifest without one', {}, undefined, /has no short_name or name/],
   ])('takes %s', async (_, manifest, name, said) => {
     await siteWithManifest(manifest);
     const { json, printed } = await initOk();
@@ -182,45 +245,196 @@ describe('a site with a web app manifest', () => {
     if (said) expect(printed).toMatch(said);
   });
 
-  test.each<[string, Record<string, unknown>[], Record<string, 'png' | 'svg' | 'junk'>, number]>([
+  const svg = (width: number, colour: string) =>
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${width}" viewBox="0 0 16 16">` +
+        `<rect width="16" height="16" fill="${colour}"/></svg>`,
+    );
+  const cut = async (size: number) => {
+    const whole = await sharp({
+      create: { width: size, height: size, channels: 3, background: '#123456' },
+    })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
+    return whole.subarray(0, whole.length / 2);
+  };
+
+  // For each shape of manifest, the image each file is made from.
+  test.each<[string, Record<string, unknown>[], () => Promise<Record<string, Buffer>>, Record<string, string>]>([
     [
-      "a maskable icon, when there is no other, with its own safe zone on Android's",
-      [{ src: '/m.png', sizes: '512x512', purpose: 'maskable' }],
-      { '/m.png': 'png' },
-      // 1024 × (66 / 108) / 0.8
-      782,
-    ],
-    [
-      'the largest icon the library reads, past one it cannot read',
+      'a larger maskable icon over a smaller one for any purpose, which the splash and the shape take',
       [
-        { src: '/a.png', sizes: '128x128' },
-        { src: '/broken.png', sizes: 'any' },
-        { src: '/b.svg', sizes: '512x512', type: 'image/svg+xml' },
+        { src: '/a.png', sizes: '192x192' },
+        { src: '/m.png', sizes: '512x512', purpose: 'maskable' },
       ],
-      { '/broken.png': 'junk', '/a.png': 'png', '/b.svg': 'svg' },
-      626,
+      async () => ({ '/a.png': await icon(192), '/m.png': await tile(512) }),
+      { icon: '/m.png', adaptive: '/m.png', splash: '/a.png', shape: '/a.png' },
     ],
-  ])('uses %s', async (_, icons, served, width) => {
-    const kinds = {
-      png: await icon(512),
-      svg: Buffer.from(
-        '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><rect width="16" height="16" fill="#00f"/></svg>',
-      ),
-      junk: Buffer.from('not an image'),
-    };
+    [
+      'an icon listed as "any maskable" for both',
+      [
+        { src: '/a.png', sizes: '192x192' },
+        { src: '/am.png', sizes: '512x512', purpose: 'any  Maskable' },
+      ],
+      async () => ({ '/a.png': await icon(192), '/am.png': await tile(512) }),
+      { icon: '/am.png', adaptive: '/am.png', splash: '/am.png', shape: '/am.png' },
+    ],
+    [
+      'the real size, not the declared one',
+      [
+        { src: '/says-1024.png', sizes: '1024x1024' },
+        { src: '/says-256.png', sizes: '256x256' },
+      ],
+      async () => ({ '/says-1024.png': await icon(64), '/says-256.png': await icon(512) }),
+      { icon: '/says-256.png', adaptive: '/says-256.png', splash: '/says-256.png', shape: '/says-256.png' },
+    ],
+    [
+      'a monochrome icon for the shape',
+      [
+        { src: '/a.png', sizes: '512x512' },
+        { src: '/mono.png', sizes: '96x96', purpose: 'monochrome' },
+        { src: '/other.png', sizes: '2048x2048', purpose: 'badge' },
+      ],
+      async () => ({ '/a.png': await icon(512), '/mono.png': await icon(96), '/other.png': await icon(2048) }),
+      { icon: '/a.png', adaptive: '/a.png', splash: '/a.png', shape: '/mono.png' },
+    ],
+    [
+      'the next image where one cannot be drawn (cut short, not an image, gone)',
+      [
+        { src: '/cut.png', sizes: '2048x2048' },
+        { src: '/junk.png', sizes: '1024x1024' },
+        { src: '/gone.png', sizes: '1024x1024' },
+        { src: '/ok.png', sizes: '128x128' },
+      ],
+      async () => ({
+        '/cut.png': await cut(2048),
+        '/junk.png': Buffer.from('not an image'),
+        '/ok.png': await icon(128),
+      }),
+      { icon: '/ok.png', adaptive: '/ok.png', splash: '/ok.png', shape: '/ok.png' },
+    ],
+    [
+      'an SVG on a canvas over 14,400 units, drawn at every size',
+      [
+        { src: '/big.svg', sizes: 'any', type: 'image/svg+xml' },
+        { src: '/a.png', sizes: '512x512' },
+      ],
+      async () => ({ '/big.svg': svg(20_000, '#00f'), '/a.png': await icon(512) }),
+      { icon: '/big.svg', adaptive: '/big.svg', splash: '/big.svg', shape: '/a.png' },
+    ],
+  ])('uses %s', async (_, icons, served, expected) => {
+    await siteWithManifest({ short_name: 'Shop', icons }, await served());
+    const { root, printed } = await initOk();
+    const from = madeFrom(printed);
+    const shapeFrom = from['assets/monochrome-icon.png'];
+    expect({
+      icon: from['assets/icon.png'],
+      adaptive: from['assets/adaptive-icon.png'],
+      splash: from['assets/splash-icon.png'],
+      shape: shapeFrom,
+    }).toEqual(expected);
+    expect(from['assets/notification-icon.png']).toBe(shapeFrom);
+    expect(printed).not.toMatch(/\n\s+at /);
+    if (icons.some((entry) => entry.src === '/cut.png')) {
+      expect(printed).toContain('/cut.png could not be drawn');
+      expect(printed).toContain('/junk.png could not be drawn: it is in a format the image library does not read');
+      expect(printed).toContain('/gone.png could not be fetched: status 404');
+    }
+    if (expected.icon === '/big.svg') {
+      const made = await files(root);
+      expect(await pixel(made['assets/splash-icon.png']!, 200, 200)).toEqual([0, 0, 255, 255]);
+      expect(printed).not.toContain('scaled up');
+    }
+  });
+
+  test('lays a maskable icon full bleed where a mask cuts it, and never shows it as a square', async () => {
     await siteWithManifest(
-      { short_name: 'Shop', icons },
-      Object.fromEntries(Object.entries(served).map(([path, kind]) => [path, kinds[kind]])),
+      { short_name: 'Shop', icons: [{ src: '/m.png', sizes: '512x512', purpose: 'maskable' }] },
+      { '/m.png': await tile(512) },
     );
     const { root, printed } = await initOk();
-    expect((await drawnBox(await readFile(join(root, 'assets/adaptive-icon.png')))).width).toBe(width);
-    if (served['/b.svg']) {
-      expect(printed).toContain('/broken.png is in a format the image library does not read');
-      // The SVG is drawn at the store icon's size, not scaled up from its 16 pixels.
-      expect(printed).toContain('b.svg (vector)');
-      expect(printed).not.toContain('scaled up');
-      expect(await pixel(await readFile(join(root, 'assets/icon.png')), 0, 0)).toEqual([0, 0, 255]);
+    const made = await files(root);
+    const adaptive = made['assets/adaptive-icon.png']!;
+    // The bleed fills the layer to its corners; the safe zone, 80 % of the icon, lies on Android's
+    // 66 dp circle: the disc of half the icon is 1024 × (66 / 108) / 0.8 / 2 wide.
+    expect(await pixel(adaptive, 0, 0)).toEqual([0, 128, 0, 255]);
+    expect(await pixel(adaptive, 1023, 1023)).toEqual([0, 128, 0, 255]);
+    const row = await sharp(adaptive).extract({ left: 0, top: 512, width: 1024, height: 1 }).raw().toBuffer();
+    const red = Array.from({ length: 1024 }, (_, x) => row[x * 4] === 255 && row[x * 4 + 1] === 0).filter(Boolean);
+    expect(Math.abs(red.length - 391)).toBeLessThanOrEqual(2);
+    // The stores and iOS mask the store icon themselves.
+    expect(await pixel(made['assets/icon.png']!, 0, 0)).toEqual([0, 128, 0]);
+    // The splash shows the safe zone as a circle: its corners clear, the disc in the middle.
+    const splash = made['assets/splash-icon.png']!;
+    expect((await pixel(splash, 20, 20))[3]).toBe(0);
+    expect(await pixel(splash, 200, 200)).toEqual([255, 0, 0, 255]);
+    expect(await pixel(splash, 200, 10)).toEqual([0, 128, 0, 255]);
+    expect(printed).toContain('its safe zone as a circle (the site has only maskable icons)');
+    // The shape is the logo on the tile, not the tile.
+    const notification = made['assets/notification-icon.png']!;
+    expect(await pixel(notification, 48, 48)).toEqual([255, 255, 255, 255]);
+    expect((await pixel(notification, 4, 4))[3]).toBe(0);
+  });
+
+  test.each<[string, () => Promise<Buffer>]>([
+    // A logo drawn on transparency: its own shape.
+    ['transparency', () => icon(512)],
+    // A logo on an opaque tile: what differs from the colour around its edge.
+    [
+      'an opaque tile',
+      () =>
+        sharp({ create: { width: 512, height: 512, channels: 3, background: '#203040' } })
+          .composite([
+            { input: { create: { width: 256, height: 128, channels: 3, background: '#ffcc00' } }, left: 128, top: 192 },
+          ])
+          .png()
+          .toBuffer(),
+    ],
+  ])('makes the themed and notification icons from the shape of a logo on %s', async (kind, logo) => {
+    await siteWithManifest(
+      { short_name: 'Shop', icons: [{ src: '/a.png', sizes: '512x512' }] },
+      { '/a.png': await logo() },
+    );
+    const { root } = await initOk();
+    const made = await files(root);
+    for (const [file, size, inner] of [
+      ['assets/notification-icon.png', 96, 80],
+      // The square inside Android's 66 dp safe circle of 108 dp.
+      ['assets/monochrome-icon.png', 1024, Math.round((1024 * 66) / 108 / Math.SQRT2)],
+    ] as const) {
+      const image = made[file]!;
+      const { data, info } = await sharp(image).raw().toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height, info.channels]).toEqual([size, size, 4]);
+      // White wherever it is drawn.
+      const coloured = Array.from({ length: size * size }, (_, index) => index * 4).filter(
+        (at) => (data[at + 3] ?? 0) > 0 && [data[at], data[at + 1], data[at + 2]].some((value) => value !== 255),
+      );
+      expect(coloured).toEqual([]);
+      const box = await drawnBox(image);
+      expect(Math.max(box.width, box.height)).toBe(inner);
+      if (kind === 'an opaque tile') expect(box).toEqual({ width: inner, height: inner / 2 });
+      else expect((await pixel(image, Math.round(size / 2 - inner / 4), Math.round(size / 2 - inner / 4)))[3]).toBe(0);
     }
+  });
+
+  test("takes the page's own icon and name where the manifest gives none, and says so", async () => {
+    routes.set('/', {
+      body:
+        '<!doctype html><html><head><title>Home</title><meta property="og:site_name" content="Corner Shop">' +
+        '<link rel="icon" href="/favicon-32.png" sizes="32x32"><link rel="apple-touch-icon" href="/touch.png">' +
+        '<link rel="icon" href="/favicon.ico"><link rel="manifest" href="/m.json"></head></html>',
+    });
+    routes.set('/m.json', { type: 'application/json', body: JSON.stringify({ icons: [] }) });
+    routes.set('/favicon-32.png', { type: 'image/png', body: await icon(32) });
+    routes.set('/touch.png', { type: 'image/png', body: await icon(180) });
+    routes.set('/favicon.ico', { type: 'image/x-icon', body: Buffer.from([0, 0, 1, 0, 1, 0]) });
+    const { json, printed } = await initOk();
+    expect(json.appName).toBe('Corner Shop');
+    expect(printed).toContain("Corner Shop   (from the page's og:site_name)");
+    expect(madeFrom(printed)['assets/icon.png']).toBe('/touch.png');
+    expect(printed).toContain('The icons are made from the page\'s apple-touch-icon and <link rel="icon"> images');
+    expect(printed).toContain('/favicon.ico could not be drawn');
+    expect(printed).toContain('The largest icon is 180 × 180');
   });
 
   test.each<[string, string | undefined]>([
@@ -233,6 +447,20 @@ describe('a site with a web app manifest', () => {
     ['not a colour', undefined],
   ])('reads the background colour %s as %s', async (css, hex) => {
     expect(await opaqueColour(css)).toBe(hex);
+  });
+
+  test('ships template images that are what init makes of the template icon', async () => {
+    const data = await readFile(join(ROOT, 'assets/icon.png'));
+    const drawn = await readIcon(data);
+    if ('problem' in drawn) throw new Error(drawn.problem);
+    const template = { url: 'template', data, purposes: new Set(['any'] as const), ...drawn };
+    const made = await makeImages({ icon: template, logo: template, shapes: [template] }, '#000000');
+    for (const file of ['assets/monochrome-icon.png', 'assets/notification-icon.png']) {
+      const [ours, shipped] = await Promise.all(
+        [made.images[file]!, await readFile(join(ROOT, file))].map((image) => sharp(image).raw().toBuffer()),
+      );
+      expect(ours!.equals(shipped!)).toBe(true);
+    }
   });
 });
 
