@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import { InitError, proposeIds, runInit, type InitEnvironment, type InitOptions } from './initSite';
 import { siteSettings } from '../siteSettings/index.js';
 import { makeImages, opaqueColour, readIcon } from './siteIcons';
+import { jsonSyntaxError } from './siteJson';
 
 const ROOT = join(__dirname, '..', '..');
 const IMAGES = [
@@ -488,13 +489,14 @@ describe('ids from the host', () => {
 });
 
 describe('a site that cannot give everything', () => {
-  test('without a manifest gives the start address and leaves the images as they are', async () => {
+  test('without a manifest or icons gives the start address and name, and leaves the images as they are', async () => {
     routes.set('/shop/', { body: page('<link rel="icon" href="/favicon.ico">') });
     const { root, json, printed } = await initOk({ address: `${site}shop/index.html?x=1#top` });
-    expect(json).toEqual({ $schema: './site.schema.json', startUrlPrefix: `${site}shop/?id=` });
+    expect(json).toMatchObject({ startUrlPrefix: `${site}shop/?id=`, appName: 'Shop' });
     expect(printed).toContain('the start page has no <link rel="manifest">');
+    expect(printed).toContain("The name is the page's <title>");
     expect(printed).toContain('leaves out "?x=1#top"');
-    expect(printed).toMatch(/an icon: the manifest lists no icon .* Replace assets\/icon.png/);
+    expect(printed).toMatch(/an icon: none of the icons could be drawn\. Replace assets\/icon.png/);
     for (const image of IMAGES) expect(await readFile(join(root, image))).toEqual(await readFile(join(ROOT, image)));
   });
 
@@ -505,18 +507,98 @@ describe('a site that cannot give everything', () => {
     expect(printed).toContain(`the web app manifest: ${site}gone.json could not be read (status 404)`);
   });
 
-  test('follows redirects to the page, and says where it landed and what the preview cannot show', async () => {
-    routes.set('/', { status: 302, headers: { location: '/en/' } });
-    routes.set('/en/', {
-      body: page('<base href="/en/assets/"><link rel="manifest" href="m.json">'),
-      headers: { 'x-frame-options': 'DENY' },
-    });
-    routes.set('/en/assets/m.json', { type: 'application/json', body: JSON.stringify({ short_name: 'Shop' }) });
+  test('asks for every address as the phone does, with its User-Agent and languages', async () => {
+    await siteWithManifest({ short_name: 'Shop', icons: [{ src: '/i.png' }] }, { '/i.png': await icon(64) });
+    await initOk();
+    expect(requests.map((request) => new URL(request.url, site).pathname)).toEqual([
+      '/',
+      '/app/manifest.json',
+      '/i.png',
+    ]);
+    for (const { headers } of requests) {
+      expect(headers['user-agent']).toMatch(/^Mozilla\/5\.0 \(Linux; Android .*; wv\) .* Mobile Safari\/537\.36$/);
+      expect(headers['accept-language']).toMatch(/^[a-z]{2}/);
+    }
+    // The start page as the app opens it, with an install's identifier.
+    expect(new URL(requests[0]!.url, site).searchParams.get('id')).toMatch(
+      /^[\da-f]{8}-[\da-f]{4}-4[\da-f]{3}-[89ab][\da-f]{3}-[\da-f]{12}$/,
+    );
+  });
+
+  test.each<[string, Served, string[], string[]]>([
+    ['no redirect', { body: page('') }, ['opened with ?id=, as the app opens it'], []],
+    [
+      'a redirect that keeps the query',
+      { answer: (url) => ({ status: 302, headers: { location: `/en/${url.search}` } }) },
+      ['status 200 (after redirects, at ', 'its redirects keep the id that the app adds'],
+      ['redirects to http://localhost:PORT/en/?id='],
+    ],
+    [
+      'a redirect that drops it',
+      { status: 301, headers: { location: '/en/' } },
+      ['status 200 (after redirects, at http://localhost:PORT/en/)'],
+      ["?id=… redirects to http://localhost:PORT/en/ without the id: the site never sees the install's identifier"],
+    ],
+  ])('says whether the id reaches the site through %s', async (_, start, checked, notes) => {
+    routes.set('/', start);
+    routes.set('/en/', { body: page(''), headers: { 'x-frame-options': 'DENY' } });
+    const { printed } = await initOk();
+    const port = new URL(site).port;
+    for (const line of [...checked, ...notes]) expect(printed).toContain(line.replace('PORT', port));
+    expect(printed.includes('the phone shows it, the browser preview cannot')).toBe(start.body === undefined);
+  });
+
+  test("drops a query of the manifest's start_url, and says where the manifest would start", async () => {
+    await siteWithManifest({ short_name: 'Shop', start_url: '/app/?utm_source=homescreen' });
     const { json, printed } = await initOk();
-    expect(json).toMatchObject({ startUrlPrefix: `${site}?id=`, appName: 'Shop' });
-    expect(printed).toContain(`status 200 (after redirects, at ${site}en/)`);
-    expect(printed).toContain(`${site} redirects to ${site}en/ on every start`);
-    expect(printed).toContain('the phone shows it, the browser preview cannot');
+    expect(json.startUrlPrefix).toBe(`${site}?id=`);
+    expect(printed).toContain(
+      "The manifest's start_url, /app/?utm_source=homescreen, has a query of its own (?utm_source=homescreen), which the app drops",
+    );
+    expect(printed).toContain(`If the app should start at /app/, run init with ${site}app/.`);
+  });
+
+  test('reads no more of an image than its limit, nor waits longer than its time, and tries the next', async () => {
+    await siteWithManifest(
+      {
+        short_name: 'Shop',
+        icons: [
+          { src: '/huge.png', sizes: '4096x4096' },
+          { src: '/slow.png', sizes: '2048x2048' },
+          { src: '/ok.png', sizes: '64x64' },
+        ],
+      },
+      { '/huge.png': Buffer.alloc(64 * 1024), '/ok.png': await icon(64) },
+    );
+    routes.set('/slow.png', { hang: true });
+    const { root, printed } = await initOk({}, { limits: { image: 32 * 1024 }, timeoutMs: 500 });
+    expect(printed).toContain('/huge.png could not be fetched: it is larger than the 32 KB that init reads');
+    expect(printed).toContain('/slow.png could not be fetched: no answer in time');
+    expect(madeFrom(printed)['assets/icon.png']).toBe('/ok.png');
+    expect((await sharp(await readFile(join(root, 'assets/icon.png'))).metadata()).width).toBe(1024);
+  });
+
+  test.each<[string, Partial<InitEnvironment>, () => void, RegExp]>([
+    [
+      'a page over its limit',
+      { limits: { page: 1024 } },
+      () => routes.set('/', { body: page('x'.repeat(4096)) }),
+      /^Could not read http:\/\/localhost:\d+\/: it is larger than the 1 KB that init reads\.$/,
+    ],
+    [
+      'a manifest over its limit',
+      { limits: { manifest: 16 } },
+      () => void siteWithManifest({ short_name: 'A name long enough' }),
+      /manifest\.json could not be read \(it is larger than the 16 bytes that init reads\)/,
+    ],
+  ])('reads no more than its limit of %s', async (_, env, serveIt, expected) => {
+    serveIt();
+    const { run, printed } = await init({}, env);
+    const outcome = await run.then(
+      () => printed(),
+      (error: Error) => error.message,
+    );
+    expect(outcome).toMatch(expected);
   });
 
   test.each<[string, () => Promise<string>, RegExp]>([
@@ -618,6 +700,11 @@ describe('what the owner made', () => {
       startUrlPrefix: `${site}?id=`,
       appName: 'Shop',
       androidPackage: 'com.cornershop.app',
+      appSlug: 'localhost',
+      usageTexts: {
+        location: template.usageTexts.location,
+        camera: expect.stringMatching(/^Shop uses the camera when a page of localhost asks/),
+      },
     });
     // As Prettier writes it.
     const file = join(root, 'site.json');
@@ -631,53 +718,127 @@ describe('what the owner made', () => {
     );
   });
 
-  test.each<[string, (root: string) => Promise<void>, Partial<InitOptions>, string[]]>([
-    [
-      'a name of its own in site.json',
-      (root) => writeFile(join(root, 'site.json'), JSON.stringify({ ...template, appName: 'My Own' })),
-      {},
-      ['site.json\'s appName, "My Own", by "Shop"'],
-    ],
-    [
-      'a site.json that is not JSON',
-      (root) => writeFile(join(root, 'site.json'), '{ "appName": '),
-      {},
-      ['site.json, which is not a JSON object'],
-    ],
+  test.each<[string, (root: string) => Promise<void>, string]>([
     [
       'an icon of its own',
       async (root) => writeFile(join(root, 'assets/icon.png'), await icon(32)),
-      {},
-      ["assets/icon.png, which is not the template's"],
+      "assets/icon.png, which is not the template's",
     ],
     [
-      'a start address of its own, even in a dry run',
+      'a start address of its own',
       (root) => writeFile(join(root, 'site.json'), JSON.stringify({ startUrlPrefix: 'https://other.example/?id=' })),
-      { dryRun: true },
-      ['site.json\'s startUrlPrefix, "https://other.example/?id=", by'],
+      'site.json\'s startUrlPrefix, "https://other.example/?id=", by',
     ],
-  ])('refuses to replace %s without --force, and replaces it with it', async (_, made, options, said) => {
-    const root = await project();
-    await made(root);
-    const before = await Promise.all(
-      ['site.json', ...IMAGES].map((file) => readFile(join(root, file)).catch(() => undefined)),
-    );
-    const { run } = await init(options, { root });
-    const refusal = await run.then(
-      () => 'written',
-      (error: Error) => error.message,
-    );
-    for (const line of said) expect(refusal).toContain(line);
-    expect(refusal).toContain('Nothing was written');
-    const after = await Promise.all(
-      ['site.json', ...IMAGES].map((file) => readFile(join(root, file)).catch(() => undefined)),
-    );
-    expect(after).toEqual(before);
+  ])(
+    'refuses to replace %s without --force, reports it in a dry run, and replaces it with --force',
+    async (_, made, said) => {
+      const root = await project();
+      await made(root);
+      const state = () =>
+        Promise.all(['site.json', ...IMAGES].map((file) => readFile(join(root, file)).catch(() => undefined)));
+      const before = await state();
+      const { run } = await init({}, { root });
+      const refusal = await run.then(
+        () => 'written',
+        (error: Error) => error.message,
+      );
+      expect(refusal).toContain(said);
+      expect(refusal).toContain('Nothing was written');
+      expect(await state()).toEqual(before);
 
-    const forced = await initOk({ ...options, dryRun: false, force: true }, { root });
-    expect(forced.json).toMatchObject({ startUrlPrefix: `${site}?id=`, appName: 'Shop' });
-    expect((await sharp(await readFile(join(root, 'assets/icon.png'))).metadata()).width).toBe(1024);
+      // A dry run only reports, so it succeeds.
+      const dry = await init({ dryRun: true }, { root });
+      await dry.run;
+      expect(dry.printed()).toContain(`A run without --dry-run would ask before it replaces what you made`);
+      expect(dry.printed()).toContain(said);
+      expect(await state()).toEqual(before);
+
+      const forced = await initOk({ force: true }, { root });
+      expect(forced.json).toMatchObject({ startUrlPrefix: `${site}?id=`, appName: 'Shop' });
+      expect((await sharp(await readFile(join(root, 'assets/icon.png'))).metadata()).width).toBe(1024);
+    },
+  );
+
+  test("keeps the owner's values over the site's, and with --force takes the site's and keeps every other key", async () => {
+    const root = await project();
+    const owners = {
+      $schema: './site.schema.json',
+      startUrlPrefix: `${site}?id=`,
+      appName: 'My Own',
+      androidPackage: 'com.mine.app',
+      iosBundleId: 'com.mine.app',
+      appVersion: '2.1.0',
+      appBuildNumber: 7,
+      webPermissions: ['camera'],
+      appSlug: 'my-shop',
+      easProjectId: '5b2f8a61-1c4d-4e8f-9a7b-2d3c4e5f6a7b',
+      signInHosts: [],
+      appleTeamId: 'TEAM123456',
+      backgroundColor: '#123456',
+      androidSigning: { keystore: 'upload.keystore', alias: 'upload' },
+      usageTexts: { camera: 'My Own takes pictures of your receipts.' },
+      collectedData: template.collectedData,
+    };
+    await writeFile(join(root, 'site.json'), JSON.stringify(owners));
+    routes.set('/app/manifest.json', {
+      type: 'application/json',
+      body: JSON.stringify({ short_name: 'Shop', background_color: '#fff', icons: [{ src: '/i.png' }] }),
+    });
+    const kept = await initOk({}, { root });
+    expect(kept.json).toMatchObject(owners);
+    expect(kept.printed).toContain(
+      'appName          My Own   (kept from site.json; the site gives Shop, --force takes it)',
+    );
+    expect(kept.printed).toContain('(your texts kept: camera)');
+
+    const forced = await initOk({ force: true }, { root });
+    expect(forced.json).toEqual({
+      ...owners,
+      appName: 'Shop',
+      backgroundColor: '#ffffff',
+      usageTexts: { ...owners.usageTexts, microphone: expect.any(String), photoLibraryAdd: expect.any(String) },
+    });
   });
+
+  test('runs again with the values of earlier flags, with no conflict', async () => {
+    const root = await project();
+    const flags = {
+      name: 'Corner Shop',
+      androidPackage: 'com.cornershop.app',
+      iosBundleId: 'com.cornershop.app',
+      webPermissions: ['microphone', 'location'],
+    };
+    const first = await initOk(flags, { root });
+    expect(first.json).toMatchObject({ appName: 'Corner Shop', webPermissions: ['location', 'microphone'] });
+    expect(first.json.usageTexts).toMatchObject({ location: expect.stringMatching(/^Corner Shop uses your location/) });
+    const again = await initOk({}, { root });
+    expect(again.text).toBe(first.text);
+    expect(again.printed).toContain('Left site.json as it is');
+    // A new name gives texts with the new name, since those were init's own.
+    const renamed = await initOk({ name: 'Corner' }, { root });
+    expect(renamed.json.usageTexts).toMatchObject({ location: expect.stringMatching(/^Corner uses your location/) });
+  });
+
+  test.each<[string, string, number, number, string]>([
+    ['a comment', '{\n  // the shop\n  "appName": "Shop"\n}', 2, 3, 'a comment, which JSON does not allow'],
+    ['a block comment', '{ "appName": /* ours */ "Shop" }', 1, 14, 'a comment'],
+    ['a trailing comma', '{\n  "appName": "Shop",\n}', 2, 20, 'a comma after the last entry'],
+    ['a trailing comma in a list', '{ "webPermissions": ["camera",] }', 1, 30, 'a comma after the last entry'],
+    ['single quotes', "{ 'appName': 'Shop' }", 1, 3, 'a text in single quotes'],
+    ['a bare key', '{ appName: "Shop" }', 1, 3, 'a key without double quotes'],
+    ['a missing comma', '{ "a": 1\n  "b": 2 }', 2, 3, 'a missing comma between entries'],
+    ['an end too soon', '{ "appName": "Shop"', 1, 20, 'the end of the file'],
+  ])(
+    'stops on a site.json with %s, naming its line and column, even with --force',
+    async (_, text, line, column, what) => {
+      expect(jsonSyntaxError(text)).toEqual({ line, column, what: expect.stringContaining(what) });
+      const root = await project();
+      await writeFile(join(root, 'site.json'), text);
+      const { run } = await init({ force: true }, { root });
+      await expect(run).rejects.toThrow(`site.json is not JSON: at line ${line}, column ${column}, ${what}`);
+      expect(await readFile(join(root, 'site.json'), 'utf8')).toBe(text);
+    },
+  );
 
   test("takes a value given on the command line over the owner's, and asks at a terminal", async () => {
     const root = await project();

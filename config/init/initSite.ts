@@ -641,19 +641,22 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
     found.missing.push(`a background colour: ${why} (black, #000000, stands in)`);
   }
 
-  // The slug the cloud project is known by; once a cloud project exists, its slug stays.
+  // The slug the cloud project is known by: the owner's stands, since a cloud project made with it
+  // is known by it.
   const siteSlug = read(() => readAppSlug(slugFrom(start.hostname)));
   const ownSlug = typeof existing.appSlug === 'string' && existing.appSlug !== TEMPLATE_VALUES.appSlug;
-  const appSlug: Found | undefined =
-    'value' in siteSlug && !(ownSlug && existing.easProjectId !== undefined)
+  const appSlug: Found | undefined = ownSlug
+    ? { value: String(existing.appSlug), from: SITE_JSON }
+    : 'value' in siteSlug
       ? { value: siteSlug.value, from: `the host, ${start.hostname}` }
       : undefined;
 
   // What pages may ask for: nothing unless asked, so that no app declares a permission it does not
   // use. A file that still has the template's start address has the template's list too.
   const fresh = existing.startUrlPrefix === undefined || existing.startUrlPrefix === TEMPLATE_VALUES.startUrlPrefix;
+  const templatePermissions = fresh && JSON.stringify(existing.webPermissions) === '["location"]';
   const ownPermissions =
-    !fresh && !force && Array.isArray(existing.webPermissions) ? existing.webPermissions.map(String) : undefined;
+    !templatePermissions && Array.isArray(existing.webPermissions) ? existing.webPermissions.map(String) : undefined;
   const permissions: string[] = givenPermissions ?? ownPermissions ?? [];
   const permissionsFrom =
     givenPermissions !== undefined
@@ -704,9 +707,11 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
     }
   }
 
-  // What pages may ask for, and the texts iOS shows, naming the site. A text of the owner's stands
-  // unless --force; one init wrote for the name in the file is init's own.
-  const nameForTexts = appName?.value ?? ownValue('appName')?.value ?? start.hostname;
+  // The texts iOS shows, naming the site. A text of the owner's stands, with --force too; one that
+  // init wrote for the name in the file is init's own.
+  // The name the file ends with: one given, else the owner's over the site's but with --force.
+  const ownName = ownValue('appName')?.value;
+  const nameForTexts = givenName ?? (force ? undefined : ownName) ?? appName?.value ?? ownName ?? start.hostname;
   const ownTexts =
     typeof existing.usageTexts === 'object' && existing.usageTexts !== null && !Array.isArray(existing.usageTexts)
       ? (existing.usageTexts as Record<string, unknown>)
@@ -721,7 +726,7 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
   for (const [key, text] of Object.entries(usageTextsFor(nameForTexts, start.hostname, permissions))) {
     const old = ownTexts[key];
     const template = USAGE_TEXTS[key as keyof typeof USAGE_TEXTS];
-    if (old === undefined || old === template || old === initsBefore[key] || force) texts[key] = text;
+    if (old === undefined || old === template || old === initsBefore[key]) texts[key] = text;
     else if (old !== text) keptTexts.push(key);
   }
   // The template's generic texts go; a page asking for what they describe would ship one.
@@ -737,8 +742,9 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
       how: givenAndroid === undefined ? 'site' : 'given',
     },
     iosBundleId: iosBundleId && { value: iosBundleId.value, how: givenIos === undefined ? 'site' : 'given' },
-    webPermissions: { value: permissions, how: givenPermissions === undefined ? 'site' : 'given' },
-    appSlug: appSlug && { value: appSlug.value, how: 'site' },
+    // Not the site's values: the owner's stand, with --force too.
+    webPermissions: { value: permissions, how: 'given' },
+    appSlug: appSlug && { value: appSlug.value, how: 'given' },
     ...(givenHosts === undefined ? {} : { appLinkHosts: { value: givenHosts, how: 'given' } }),
     backgroundColor: backgroundColor && { value: backgroundColor.value, how: 'site' },
     usageTexts: { value: texts, how: 'given' },
@@ -813,10 +819,7 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
     ['androidPackage', androidPackage],
     ['iosBundleId', iosBundleId],
     ['webPermissions', { value: JSON.stringify(permissions), from: permissionsFrom }],
-    [
-      'appSlug',
-      appSlug ?? (typeof existing.appSlug === 'string' ? { value: existing.appSlug, from: SITE_JSON } : undefined),
-    ],
+    ['appSlug', appSlug],
     [
       'appLinkHosts',
       linkHosts.length === 0
@@ -832,14 +835,14 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
         `  ${key.padEnd(16)} ${String(merge.json[key])}   (kept from ${SITE_JSON}; the site gives ${value.value}, ` +
           '--force takes it)',
       );
-    } else out.push(`  ${key.padEnd(16)} ${value.value}   (from ${value.from})`);
+    } else {
+      const why = value.from.startsWith('none') ? value.from : `from ${value.from}`;
+      out.push(`  ${key.padEnd(16)} ${value.value}   (${why})`);
+    }
   }
   const textKeys = Object.keys(texts).filter((key) => !keptTexts.includes(key));
   out.push(`  usageTexts       ${textKeys.join(', ')}, naming ${nameForTexts} and ${start.hostname}`);
   if (keptTexts.length > 0) out.push(`                   (your texts kept: ${keptTexts.join(', ')})`);
-  if (ownSlug && appSlug === undefined) {
-    found.notes.push(`appSlug stays ${String(existing.appSlug)}: the cloud project (easProjectId) is known by it.`);
-  }
   if (made !== undefined) {
     const imageVerb = IMAGE_FILES.some((file) => written.includes(file)) ? verb : 'Left as they are';
     const describe: Record<string, string> = {

@@ -34,11 +34,16 @@ export interface Fetched {
 
 export class TooLarge extends Error {}
 
-const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
+const amount = (bytes: number) =>
+  bytes < 1024
+    ? `${bytes} bytes`
+    : bytes < 1024 * 1024
+      ? `${Math.round(bytes / 1024)} KB`
+      : `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
 
 async function readBody(response: Response, maxBytes: number): Promise<Buffer> {
   const declared = Number(response.headers.get('content-length') ?? NaN);
-  const tooLarge = () => new TooLarge(`it is larger than the ${megabytes(maxBytes)} that init reads`);
+  const tooLarge = () => new TooLarge(`it is larger than the ${amount(maxBytes)} that init reads`);
   if (declared > maxBytes) {
     await response.body?.cancel();
     throw tooLarge();
