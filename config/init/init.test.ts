@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { InitError, proposeIds, runInit, type InitEnvironment, type InitOptions } from './initSite';
+import { InitError, proposeIds, runInit, slugFrom, type InitEnvironment, type InitOptions } from './initSite';
 import { siteSettings } from '../siteSettings/index.js';
 import { makeImages, opaqueColour, readIcon } from './siteIcons';
 import { jsonSyntaxError } from './siteJson';
@@ -882,6 +882,50 @@ describe('what the owner made', () => {
   });
 });
 
+describe('what pages may ask for, and the texts iOS shows', () => {
+  beforeEach(() => siteWithManifest({ short_name: 'Corner Shop' }));
+
+  test.each<[string, string[] | undefined, string[], string[]]>([
+    ['nothing unless asked', undefined, [], ['camera', 'microphone', 'photoLibraryAdd']],
+    [
+      'what is asked for, in a fixed order, with a text for each',
+      ['camera', 'location'],
+      ['location', 'camera'],
+      ['location', 'camera', 'microphone', 'photoLibraryAdd'],
+    ],
+  ])('gives pages %s', async (_, asked, permissions, texts) => {
+    // The template's list and its generic texts go.
+    const root = await project();
+    await copyFile(join(ROOT, 'site.json'), join(root, 'site.json'));
+    const { json } = await initOk(asked === undefined ? {} : { webPermissions: asked }, { root });
+    expect(json.webPermissions).toEqual(permissions);
+    const written = json.usageTexts as Record<string, string>;
+    expect(Object.keys(written)).toEqual(texts);
+    // Each names the app and the site, as Apple asks.
+    for (const text of Object.values(written)) expect(text).toMatch(/^Corner Shop .* localhost/);
+    // The build takes them as they are, and ships the texts of the permissions asked for.
+    const settings = siteSettings(json, {});
+    expect(settings.webPermissions).toEqual(permissions);
+    expect(settings.usageTexts).toMatchObject(written);
+  });
+
+  test('stops before it fetches anything on a permission that pages cannot be given', async () => {
+    const { run } = await init({ webPermissions: ['gps'] });
+    await expect(run).rejects.toThrow('WEB_PERMISSIONS names what pages cannot be given: "gps"');
+    expect(requests).toEqual([]);
+  });
+
+  test.each<[string, string]>([
+    ['www.corner-shop.co.uk', 'corner-shop-co-uk'],
+    ['shop.acme.com', 'shop-acme-com'],
+    ['xn--bcher-kva.example', 'xn--bcher-kva-example'],
+    ['192.168.1.20', '192-168-1-20'],
+    ['localhost', 'localhost'],
+  ])('makes the slug of %s %s', (host, slug) => {
+    expect(slugFrom(host)).toBe(slug);
+  });
+});
+
 describe('the link hosts', () => {
   const ids = { androidPackage: 'com.cornershop.app', iosBundleId: 'com.cornershop.app' };
   const assetLinks = (pkg: string) =>
@@ -964,13 +1008,34 @@ describe('the link hosts', () => {
 });
 
 describe('npm run init', () => {
-  // As a site owner runs it, without a terminal.
+  // As a site owner runs it, without a terminal, against a site over https whose certificate the
+  // process trusts as a phone trusts a public one.
+  let secure: Server;
+  let secureSite: string;
+  let trusted: string;
+  beforeAll(async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'init-https-'));
+    const [key, cert] = [join(folder, 'key.pem'), join(folder, 'cert.pem')];
+    execFileSync(
+      'openssl',
+      [
+        ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost'],
+        ...['-addext', 'subjectAltName=DNS:localhost', '-keyout', key, '-out', cert],
+      ],
+      { stdio: 'ignore' },
+    );
+    trusted = cert;
+    secure = createHttpsServer({ key: await readFile(key), cert: await readFile(cert) }, serve);
+    secureSite = `https://localhost:${await listen(secure)}/`;
+  });
+  afterAll(() => new Promise((resolve) => secure.close(resolve)));
+
   const cli = (cwd: string, ...args: string[]) =>
     new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
       const child = spawn(
         process.execPath,
         ['--import', join(ROOT, 'config/tools/tsLoader.mjs'), join(ROOT, 'config/init/init.ts'), ...args],
-        { cwd, stdio: ['pipe', 'pipe', 'pipe'] },
+        { cwd, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, NODE_EXTRA_CA_CERTS: trusted } },
       );
       let [stdout, stderr] = ['', ''];
       child.stdout.on('data', (chunk) => (stdout += chunk));
@@ -986,19 +1051,53 @@ describe('npm run init', () => {
     );
     const root = await project();
     roots.push(root);
-    const done = await cli(root, site, '--ios-bundle-id', 'com.cornershop.app');
+    const done = await cli(root, secureSite, '--ios-bundle-id', 'com.cornershop.app', '--web-permission', 'camera');
     expect(done).toMatchObject({ code: 0, stderr: '' });
+    expect(done.stdout).toContain('opened with ?id=, as the app opens it');
     expect(JSON.parse(await readFile(join(root, 'site.json'), 'utf8'))).toMatchObject({
+      startUrlPrefix: `${secureSite}?id=`,
       appName: 'Shop',
       iosBundleId: 'com.cornershop.app',
+      webPermissions: ['camera'],
     });
 
     const unknown = await cli(root, site, '--nmae', 'Shop');
     expect(unknown).toMatchObject({ code: 1, stderr: expect.stringContaining("Unknown option '--nmae'") });
+    const permission = await cli(root, site, '--web-permission', 'gps');
+    expect(permission).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('WEB_PERMISSIONS names what pages cannot be given: "gps"'),
+    });
     const unreachable = await cli(root, 'http://localhost:1/');
     expect(unreachable).toMatchObject({
       code: 1,
       stderr: expect.stringMatching(/^Could not reach http:\/\/localhost:1\//),
     });
+  });
+
+  test('stops, writing nothing, where the start page redirects to plain http', async () => {
+    routes.set('/', { status: 302, headers: { location: `${site}plain/` } });
+    routes.set('/plain/', { body: page('') });
+    const root = await project();
+    roots.push(root);
+    const done = await cli(root, secureSite);
+    expect(done).toMatchObject({
+      code: 1,
+      stdout: '',
+      stderr: `${secureSite} redirects to plain http, ${site}plain/, which a release of the app does not open and which anyone on the network can read and change. Nothing was written. Make the site redirect to https (or not at all), then run init again.\n`,
+    });
+    await expect(readFile(join(root, 'site.json'))).rejects.toThrow(/ENOENT/);
+  });
+
+  test('exits 0 from a dry run that finds what it would ask about, and writes nothing', async () => {
+    await siteWithManifest({ short_name: 'Shop' });
+    const root = await project();
+    roots.push(root);
+    await writeFile(join(root, 'site.json'), JSON.stringify({ startUrlPrefix: 'https://other.example/?id=' }));
+    const done = await cli(root, secureSite, '--dry-run');
+    expect(done).toMatchObject({ code: 0, stderr: '' });
+    expect(done.stdout).toContain('Would write site.json');
+    expect(done.stdout).toContain('A run without --dry-run would ask');
+    expect(await readFile(join(root, 'site.json'), 'utf8')).toBe('{"startUrlPrefix":"https://other.example/?id="}');
   });
 });
