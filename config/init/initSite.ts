@@ -852,7 +852,7 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
       [SPLASH_ICON]: `${SPLASH_SIZE} × ${SPLASH_SIZE}, transparent, the splash's logo`,
       [NOTIFICATION_ICON]: `${NOTIFICATION_SIZE} × ${NOTIFICATION_SIZE}, a white shape, Android's notification icon`,
     };
-    out.push(`${imageVerb}:`);
+    out.push(`${imageVerb === verb ? `${verb} the images` : imageVerb}:`);
     for (const file of IMAGE_FILES) {
       const source = made.sources[file];
       if (source === undefined) continue;

@@ -96,7 +96,11 @@ export async function readIcon(
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     return {
-      problem: /unsupported image format/i.test(text) ? 'it is in a format the image library does not read' : text,
+      problem: /unsupported image format/i.test(text)
+        ? 'it is in a format the image library does not read'
+        : /pixel limit/i.test(text)
+          ? 'it has more pixels than the image library draws'
+          : `it is damaged or cut short (${text})`,
     };
   }
 }
