@@ -496,7 +496,9 @@ describe('a site that cannot give everything', () => {
     expect(printed).toContain('the start page has no <link rel="manifest">');
     expect(printed).toContain("The name is the page's <title>");
     expect(printed).toContain('leaves out "?x=1#top"');
-    expect(printed).toMatch(/an icon: none of the icons could be drawn\. Replace assets\/icon.png/);
+    expect(printed).toMatch(
+      /an icon: none of the icons the site lists could be drawn\. Replace the images in assets\/ yourself/,
+    );
     for (const image of IMAGES) expect(await readFile(join(root, image))).toEqual(await readFile(join(ROOT, image)));
   });
 

@@ -674,27 +674,26 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
   }
 
   // The icons: the manifest's, else the page's own.
-  let candidates = manifestIcons(manifest, manifestUrl || base);
-  let icons = await fetchIcons(candidates, timeoutMs, limits, found);
-  let iconsFrom = fromManifest;
-  if (icons.filter((icon) => !icon.purposes.has('monochrome') || icon.purposes.size > 1).length === 0) {
-    const why =
-      candidates.length === 0 ? `${fromManifest} lists no icon` : "none of the manifest's icons could be drawn";
-    candidates = pageIcons(html, base);
-    const fromPage = await fetchIcons(candidates, timeoutMs, limits, found);
+  const listed = manifestIcons(manifest, manifestUrl || base);
+  let icons = await fetchIcons(listed, timeoutMs, limits, found);
+  if (icons.every((icon) => icon.purposes.size === 1 && icon.purposes.has('monochrome'))) {
+    const why = listed.length === 0 ? `${fromManifest} lists no icon` : "none of the manifest's icons could be drawn";
+    const onPage = pageIcons(html, base);
+    listed.push(...onPage);
+    const fromPage = await fetchIcons(onPage, timeoutMs, limits, found);
     if (fromPage.length > 0) {
       icons = [...icons, ...fromPage];
-      iconsFrom = 'the page';
       found.notes.push(`The icons are made from the page's apple-touch-icon and <link rel="icon"> images, as ${why}.`);
     }
   }
   const chosen = chooseIcons(icons);
   let made: Made | undefined;
   if (chosen === undefined) {
-    found.missing.push(
-      `an icon: ${iconsFrom === fromManifest && candidates.length === 0 ? `${fromManifest} lists no icon for any purpose, and the page none` : 'none of the icons could be drawn'}. ` +
-        `Replace ${ICON}, ${ADAPTIVE_ICON} and ${SPLASH_ICON} yourself.`,
-    );
+    const why =
+      listed.length === 0
+        ? `neither ${fromManifest} nor the page lists one`
+        : 'none of the icons the site lists could be drawn';
+    found.missing.push(`an icon: ${why}. Replace the images in assets/ yourself.`);
   } else {
     made = await makeImages(chosen, backgroundColor?.value ?? '#000000');
     found.notes.push(...made.notes);
@@ -707,9 +706,9 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
     }
   }
 
-  // The texts iOS shows, naming the site. A text of the owner's stands, with --force too; one that
-  // init wrote for the name in the file is init's own.
-  // The name the file ends with: one given, else the owner's over the site's but with --force.
+  // The texts iOS shows, naming the app by the name the file ends with (one given, else the owner's
+  // over the site's but with --force) and the site. A text of the owner's stands, with --force too;
+  // one that init wrote for the name in the file is init's own.
   const ownName = ownValue('appName')?.value;
   const nameForTexts = givenName ?? (force ? undefined : ownName) ?? appName?.value ?? ownName ?? start.hostname;
   const ownTexts =
