@@ -23,12 +23,13 @@ export const TEMPLATE_IMAGE_HASHES: Readonly<Record<string, string>> = {
 
 const ICON_SIZE = 1024;
 // expo-splash-screen draws the image `imageWidth` dp wide (100 in app.config.ts) and scales it to
-// each density, 4× for xxxhdpi, the largest (plugin/build/withAndroidSplashImages.js:43-46, :100;
+// each density, 4× for xxxhdpi, the largest (plugin/build/withAndroidSplashImages.js:42-46, :100;
 // iOS goes to 3×, withIosSplashAssets.js:78-82).
 export const SPLASH_SIZE = 400;
-// expo-notifications scales its `icon` to 24 dp at each density, 4× at most, 96 px
-// (plugin/build/withNotificationsAndroid.js:13-19, :23, :120); Android's notification icons keep
-// their shape inside the middle 20 of those 24 dp.
+// expo-notifications scales its `icon` to 24 dp at each density, 4× at most, 96 px, filling the
+// square ("cover"; plugin/build/withNotificationsAndroid.js:13-19, :21, :119-126), so a square
+// image keeps its margins; Android's notification icons keep their shape inside the middle 20 of
+// those 24 dp.
 export const NOTIFICATION_SIZE = 96;
 const NOTIFICATION_SHAPE = 80;
 
