@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import {
@@ -87,7 +90,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: site.androidPackage,
       ...(buildNumber === undefined ? {} : { versionCode: buildNumber }),
-      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: site.backgroundColor },
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        backgroundColor: site.backgroundColor,
+        // Android 13's themed icons, where the owner keeps the layer that npm run init makes.
+        ...(existsSync(join(__dirname, 'assets/monochrome-icon.png'))
+          ? { monochromeImage: './assets/monochrome-icon.png' }
+          : {}),
+      },
       // The storage permission that downloads need on Android 9 and below is declared by
       // config/plugins/withDownloadStorage.
       ...androidPermissions(webPermissions),
