@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import {
@@ -32,7 +35,11 @@ const UNUSED_PERMISSIONS = ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STO
 
 const android = (names: readonly string[]) => names.map((name) => `android.permission.${name}`);
 
-function androidPermissions(enabled: readonly WebPermission[]) {
+// Firebase's libraries have declared the advertising id's permission, which would make the Play
+// Console ask for the owner's advertising declarations; notifications need none of it.
+const ADVERTISING_ID = 'com.google.android.gms.permission.AD_ID';
+
+function androidPermissions(enabled: readonly WebPermission[], notifications: boolean) {
   const permissionsOf = (on: boolean) =>
     android(
       WEB_PERMISSIONS.filter((name) => enabled.includes(name) === on).flatMap((name) => ANDROID_PERMISSIONS[name]),
@@ -40,9 +47,17 @@ function androidPermissions(enabled: readonly WebPermission[]) {
   // A web permission that is off is blocked too, so that no library can bring its permission in.
   return {
     permissions: [...android(['INTERNET']), ...permissionsOf(true)],
-    blockedPermissions: [...android(UNUSED_PERMISSIONS), ...permissionsOf(false)],
+    blockedPermissions: [
+      ...android(UNUSED_PERMISSIONS),
+      ...permissionsOf(false),
+      ...(notifications ? [ADVERTISING_ID] : []),
+    ],
   };
 }
+
+// Android draws a notification's small icon as a white shape; `npm run init` makes one from the
+// site's icon. Without it, expo-notifications leaves the system to use the app's icon.
+const NOTIFICATION_ICON = './assets/notification-icon.png';
 
 // The required-reason APIs that the native code shipped with the app uses, none of them in the
 // app's own code: React Native's core (file timestamps C617.1, user defaults CA92.1, boot time
@@ -71,7 +86,9 @@ function warnOnce(message: string | undefined) {
 export default ({ config }: ConfigContext): ExpoConfig => {
   const context = configPurpose();
   const site = loadSiteSettings({ context });
-  const { webPermissions, startUrlPrefix, buildNumber, projectId, owner, appLinkHosts, usageTexts } = site;
+  const { webPermissions, startUrlPrefix, buildNumber, projectId, owner, appLinkHosts, usageTexts, notifications } =
+    site;
+  const icon = existsSync(join(__dirname, NOTIFICATION_ICON)) ? NOTIFICATION_ICON : undefined;
   warnOnce(startUrlWarning(startUrlPrefix, context));
   warnOnce(signInWarning(site.signInHosts, appLinkHosts, context));
   return {
@@ -90,7 +107,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: site.backgroundColor },
       // The storage permission that downloads need on Android 9 and below is declared by
       // config/plugins/withDownloadStorage.
-      ...androidPermissions(webPermissions),
+      ...androidPermissions(webPermissions, notifications !== undefined),
+      ...(notifications?.googleServicesFile === undefined
+        ? {}
+        : { googleServicesFile: notifications.googleServicesFile }),
       allowBackup: true,
       // With predictive back on, Android 13 to 15 would no longer call onBackPressed, and React
       // Native registers its own back callback only on Android 16, so back would leave the app.
@@ -145,6 +165,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './config/plugins/withLocalNetworkingInDebug',
       './config/plugins/withCollectedData',
       ['./config/plugins/withSignInCallbacks', { hosts: appLinkHosts, signIn: site.signInHosts.length > 0 }],
+      ...(notifications === undefined
+        ? []
+        : [
+            ['expo-notifications', { ...(icon === undefined ? {} : { icon }), color: site.backgroundColor }] as [
+              string,
+              object,
+            ],
+          ]),
+      ['./config/plugins/withNotifications', { on: notifications !== undefined }],
     ],
     extra: {
       ...config.extra,
@@ -153,6 +182,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       webPermissions,
       appLinkHosts,
       signInHosts: site.signInHosts,
+      ...(notifications === undefined
+        ? {}
+        : { notifications: { service: notifications.service, channelName: notifications.channelName } }),
     },
   };
 };
