@@ -38,6 +38,27 @@ const android = (names: readonly string[]) => names.map((name) => `android.permi
 // Firebase's libraries have declared the advertising id's permission, which would make the Play
 // Console ask for the owner's advertising declarations; notifications need none of it.
 const ADVERTISING_ID = 'com.google.android.gms.permission.AD_ID';
+// expo-notifications sets launcher badges through ShortcutBadger, whose manifest asks for a
+// permission of each launcher maker; the app sets no badge count, and the system's own
+// notification dots need none.
+const LAUNCHER_BADGES = [
+  'com.sec.android.provider.badge.permission.READ',
+  'com.sec.android.provider.badge.permission.WRITE',
+  'com.htc.launcher.permission.READ_SETTINGS',
+  'com.htc.launcher.permission.UPDATE_SHORTCUT',
+  'com.sonyericsson.home.permission.BROADCAST_BADGE',
+  'com.sonymobile.home.permission.PROVIDER_INSERT_BADGE',
+  'com.anddoes.launcher.permission.UPDATE_COUNT',
+  'com.majeur.launcher.permission.UPDATE_BADGE',
+  'com.huawei.android.launcher.permission.CHANGE_BADGE',
+  'com.huawei.android.launcher.permission.READ_SETTINGS',
+  'com.huawei.android.launcher.permission.WRITE_SETTINGS',
+  'android.permission.READ_APP_BADGE',
+  'com.oppo.launcher.permission.READ_SETTINGS',
+  'com.oppo.launcher.permission.WRITE_SETTINGS',
+  'me.everything.badger.permission.BADGE_COUNT_READ',
+  'me.everything.badger.permission.BADGE_COUNT_WRITE',
+];
 
 function androidPermissions(enabled: readonly WebPermission[], notifications: boolean) {
   const permissionsOf = (on: boolean) =>
@@ -50,7 +71,7 @@ function androidPermissions(enabled: readonly WebPermission[], notifications: bo
     blockedPermissions: [
       ...android(UNUSED_PERMISSIONS),
       ...permissionsOf(false),
-      ...(notifications ? [ADVERTISING_ID] : []),
+      ...(notifications ? [ADVERTISING_ID, ...LAUNCHER_BADGES] : []),
     ],
   };
 }
