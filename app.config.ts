@@ -79,6 +79,8 @@ function androidPermissions(enabled: readonly WebPermission[], notifications: bo
 // Android draws a notification's small icon as a white shape; `npm run init` makes one from the
 // site's icon. Without it, expo-notifications leaves the system to use the app's icon.
 const NOTIFICATION_ICON = './assets/notification-icon.png';
+// The id of the Android channel that the app makes; the senders name it (docs/notifications.md).
+const CHANNEL_ID = 'default';
 
 // The required-reason APIs that the native code shipped with the app uses, none of them in the
 // app's own code: React Native's core (file timestamps C617.1, user defaults CA92.1, boot time
@@ -189,10 +191,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(notifications === undefined
         ? []
         : [
-            ['expo-notifications', { ...(icon === undefined ? {} : { icon }), color: site.backgroundColor }] as [
-              string,
-              object,
-            ],
+            [
+              'expo-notifications',
+              // A message sent to FCM without a channel goes to the app's, which the app makes under
+              // channelName, rather than to Firebase's fallback.
+              { ...(icon === undefined ? {} : { icon }), color: site.backgroundColor, defaultChannel: CHANNEL_ID },
+            ] as [string, object],
           ]),
       ['./config/plugins/withNotifications', { on: notifications !== undefined }],
     ],

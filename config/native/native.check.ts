@@ -786,6 +786,14 @@ test.each<[string, () => unknown, unknown]>([
     [GOOGLE_SERVICES, true],
   ],
   [
+    "Android, notifications on: a message sent to FCM without a channel goes to the app's",
+    async () =>
+      (AndroidConfig.Manifest.getMainApplicationOrThrow(await manifest('notifications'))['meta-data'] ?? [])
+        .filter((item) => item.$['android:name'] === 'com.google.firebase.messaging.default_notification_channel_id')
+        .map((item) => item.$['android:value']),
+    ['default'],
+  ],
+  [
     'iOS, notifications off: no push environment in any configuration',
     () => pushEnvironments('standard'),
     { Debug: undefined, Release: undefined },

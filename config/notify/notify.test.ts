@@ -50,7 +50,7 @@ function notify(args: string[], env: Record<string, string> = {}) {
     const child = spawn(
       process.execPath,
       ['--import', './config/tools/tsLoader.mjs', 'config/notify/notify.ts', ...args],
-      { cwd: root, env: { PATH: process.env.PATH, ...env } },
+      { cwd: root, env: { PATH: process.env.PATH, ...env } as Record<string, string> as NodeJS.ProcessEnv },
     );
     let stdout = '';
     let stderr = '';

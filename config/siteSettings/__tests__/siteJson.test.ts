@@ -387,7 +387,7 @@ describe("eas-cli's read of the config", () => {
       });
       expect(on).toMatchObject({
         notifications: { service: 'expo', channelName: 'Orders' },
-        plugin: ['expo-notifications', { color: '#1a2b3c' }],
+        plugin: ['expo-notifications', { color: '#1a2b3c', defaultChannel: 'default' }],
         ours: ['./config/plugins/withNotifications', { on: true }],
         googleServicesFile: 'google-services.json',
         adId: true,
