@@ -60,7 +60,7 @@ const LAUNCHER_BADGES = [
   'me.everything.badger.permission.BADGE_COUNT_WRITE',
 ];
 
-function androidPermissions(enabled: readonly WebPermission[], notifications: boolean) {
+function androidPermissions(enabled: readonly WebPermission[]) {
   const permissionsOf = (on: boolean) =>
     android(
       WEB_PERMISSIONS.filter((name) => enabled.includes(name) === on).flatMap((name) => ANDROID_PERMISSIONS[name]),
@@ -71,7 +71,9 @@ function androidPermissions(enabled: readonly WebPermission[], notifications: bo
     blockedPermissions: [
       ...android(UNUSED_PERMISSIONS),
       ...permissionsOf(false),
-      ...(notifications ? [ADVERTISING_ID, ...LAUNCHER_BADGES] : []),
+      // Blocked with notifications off too, like the unused ones: no library brings them in.
+      ADVERTISING_ID,
+      ...LAUNCHER_BADGES,
     ],
   };
 }
@@ -130,7 +132,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: site.backgroundColor },
       // The storage permission that downloads need on Android 9 and below is declared by
       // config/plugins/withDownloadStorage.
-      ...androidPermissions(webPermissions, notifications !== undefined),
+      ...androidPermissions(webPermissions),
       ...(notifications?.googleServicesFile === undefined
         ? {}
         : { googleServicesFile: notifications.googleServicesFile }),

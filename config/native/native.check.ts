@@ -891,6 +891,26 @@ describe('a prebuild over the native projects of an earlier one', () => {
     expect(differences(changedFiles, cleanFiles)).toEqual([]);
   });
 
+  test('with notifications on, changes no byte again; after they are turned off, is a clean prebuild', async () => {
+    const [changed, clean] = await Promise.all([workCopy('notifications-off'), workCopy('notifications-clean')]);
+    const file = join(changed, NOTIFICATIONS.NOTIFICATIONS_GOOGLE_SERVICES_FILE);
+    await mkdir(join(file, '..'), { recursive: true });
+    await writeFile(file, JSON.stringify(GOOGLE_SERVICES));
+    await prebuild('all', { cwd: changed, settings: NOTIFICATIONS });
+    const on = await nativeFiles(changed);
+    await prebuild('all', { cwd: changed, settings: NOTIFICATIONS, ...OVER });
+    expect(differences(on, await nativeFiles(changed))).toEqual([]);
+    await Promise.all([
+      prebuild('all', { cwd: changed, settings: SETTINGS, ...OVER }),
+      prebuild('all', { cwd: clean, settings: SETTINGS }),
+    ]);
+    const [changedFiles, cleanFiles] = await Promise.all([
+      nativeFiles(changed, { numberIds: true }),
+      nativeFiles(clean, { numberIds: true }),
+    ]);
+    expect(differences(changedFiles, cleanFiles)).toEqual([]);
+  });
+
   test('with another app name stops with the command to run, and leaves the projects as they were', async () => {
     const before = await nativeFiles(again);
     const result = await runExpo(['prebuild', '--no-install', '--platform', 'all', '--no-clean'], {

@@ -5,13 +5,17 @@ import plist from '@expo/plist';
 import {
   type ConfigPlugin,
   IOSConfig,
+  withAppBuildGradle,
+  withDangerousMod,
   withEntitlementsPlist,
   withFinalizedMod,
   withPodfile,
+  withProjectBuildGradle,
   withRunOnce,
   withSettingsGradle,
   type XcodeProject,
 } from 'expo/config-plugins';
+import { withNotificationsAndroid } from 'expo-notifications/plugin/build/withNotificationsAndroid';
 
 // What the native projects carry of notifications. On, expo-notifications' own plugin (in
 // app.config.ts) adds its part; this one gives iOS a push environment per build configuration.
@@ -40,6 +44,15 @@ export function setGradleExclusion(settingsGradle: string, on: boolean): string 
 export function setPodfileExclusion(podfile: string, on: boolean): string {
   const call = on ? 'use_expo_modules!' : `use_expo_modules!(exclude: ['${PACKAGE}'])`;
   return podfile.replace(/^(\s*)use_expo_modules!.*$/m, `$1${call}`);
+}
+
+// What Expo's Google services plugins leave in the Android project once the app config no longer
+// names a Firebase file (@expo/config-plugins build/android/GoogleServices.js: setClassPath,
+// applyPlugin and setGoogleServicesFile add them, and nothing takes them out).
+export function withoutGoogleServices(text: string, file: 'project' | 'app'): string {
+  return file === 'project'
+    ? text.replace(/\n\s*classpath 'com\.google\.gms:google-services:[^']*'/, '')
+    : text.replace("\napply plugin: 'com.google.gms.google-services'", '');
 }
 
 const APS = 'aps-environment';
@@ -112,6 +125,24 @@ const withNotifications: ConfigPlugin<{ on: boolean }> = (config, { on }) => {
     // through createLegacyPlugin's withStaticPlugin), which would give iOS a development push
     // environment; it runs once per name, so taking the name here leaves it out.
     config = withRunOnce(config, { plugin: (config) => config, name: PACKAGE });
+    // A prebuild over projects made with notifications on: expo-notifications' own Android part,
+    // given nothing, takes out its icon, colour and manifest entries; the Firebase file goes too.
+    config = withNotificationsAndroid(config, {});
+    config = withProjectBuildGradle(config, (config) => {
+      config.modResults.contents = withoutGoogleServices(config.modResults.contents, 'project');
+      return config;
+    });
+    config = withAppBuildGradle(config, (config) => {
+      config.modResults.contents = withoutGoogleServices(config.modResults.contents, 'app');
+      return config;
+    });
+    config = withDangerousMod(config, [
+      'android',
+      (config) => {
+        rmSync(join(config.modRequest.platformProjectRoot, 'app', 'google-services.json'), { force: true });
+        return config;
+      },
+    ]);
   }
   config = withSettingsGradle(config, (config) => {
     config.modResults.contents = setGradleExclusion(config.modResults.contents, on);

@@ -398,7 +398,7 @@ describe("eas-cli's read of the config", () => {
         plugin: undefined,
         ours: ['./config/plugins/withNotifications', { on: false }],
         googleServicesFile: undefined,
-        adId: false,
+        adId: true,
       });
     } finally {
       writeFileSync(join(project, 'site.json'), saved);
