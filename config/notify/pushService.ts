@@ -68,11 +68,15 @@ async function post(url: string, body: unknown, options: PushOptions): Promise<u
       signal: AbortSignal.timeout(options.timeoutMs),
     });
   } catch (error) {
-    const { name, cause } = error as Error & { cause?: { code?: string } };
+    const { name, cause } = error as Error & {
+      cause?: { code?: string; message?: string; errors?: { code?: string }[] };
+    };
     if (name === 'TimeoutError' || name === 'AbortError') {
       throw new PushError(`The push service at ${url} gave no answer within ${options.timeoutMs / 1000} s.`);
     }
-    const code = cause?.code === undefined ? '' : ` (${cause.code})`;
+    // Node's fetch says why in its cause: a system error's code, one per address tried, or a reason.
+    const reason = cause?.code ?? cause?.errors?.[0]?.code ?? cause?.message;
+    const code = reason === undefined ? '' : ` (${reason})`;
     throw new PushError(`The push service at ${url} could not be reached${code}: check the network and the address.`);
   }
   let text: string;
