@@ -57,7 +57,9 @@ export function withoutGoogleServices(text: string, file: 'project' | 'app'): st
 
 const APS = 'aps-environment';
 
-// Release builds use the entitlements file that Expo's tools read (getEntitlementsPath takes the
+// expo-notifications' own plugin writes its `mode` (development unless told) only where the
+// entitlements have no environment yet (plugin/build/withNotificationsIOS.js:9-14), for every
+// configuration alike, since they share one file. Release builds use the entitlements file that Expo's tools read (getEntitlementsPath takes the
 // Release configuration's, and so does eas-cli when it syncs the app's capabilities); a debug
 // configuration, as its name says (as the template's bundling phase reads it), gets a copy with the
 // development environment, which is what a development provisioning profile signs.

@@ -381,13 +381,21 @@ describe("eas-cli's read of the config", () => {
     };
     try {
       writeFileSync(join(project, 'google-services.json'), JSON.stringify(googleServices(OWNER.androidPackage)));
+      expect(
+        config({ ...owner, notifications: { service: 'device', googleServicesFile: 'google-services.json' } }).plugin,
+      ).toEqual(['expo-notifications', { color: '#1a2b3c', defaultChannel: 'default' }]);
+      // The status bar's icon that `npm run init` makes, once it is there.
+      writeFileSync(join(project, 'assets', 'notification-icon.png'), '');
       const on = config({
         ...owner,
         notifications: { service: 'expo', googleServicesFile: 'google-services.json', channelName: 'Orders' },
       });
       expect(on).toMatchObject({
         notifications: { service: 'expo', channelName: 'Orders' },
-        plugin: ['expo-notifications', { color: '#1a2b3c', defaultChannel: 'default' }],
+        plugin: [
+          'expo-notifications',
+          { icon: './assets/notification-icon.png', color: '#1a2b3c', defaultChannel: 'default' },
+        ],
         ours: ['./config/plugins/withNotifications', { on: true }],
         googleServicesFile: 'google-services.json',
         adId: true,
