@@ -381,6 +381,8 @@ describe("eas-cli's read of the config", () => {
     };
     try {
       writeFileSync(join(project, 'google-services.json'), JSON.stringify(googleServices(OWNER.androidPackage)));
+      // Before `npm run init` has made the status bar's icon (the template ships one).
+      rmSync(join(project, 'assets', 'notification-icon.png'), { force: true });
       expect(
         config({ ...owner, notifications: { service: 'device', googleServicesFile: 'google-services.json' } }).plugin,
       ).toEqual(['expo-notifications', { color: '#1a2b3c', defaultChannel: 'default' }]);
