@@ -7,12 +7,15 @@ const { readFileSync } = require('node:fs');
 const { join } = require('node:path');
 
 // SHA-256 of each image as the template ships it, by its path from the project folder (the paths
-// app.config.ts gives Expo). The splash image is left out: the template's is transparent, so a
-// splash made with it shows the background colour alone.
+// app.config.ts gives Expo): the store icon, Android's adaptive icon and its themed layer. The
+// splash image is left out: the template's is transparent, so a splash made with it shows the
+// background colour alone; so is the notifications' status bar icon, which only an app with
+// notifications shows.
 /** @type {Readonly<Record<string, string>>} */
 const TEMPLATE_IMAGES = {
   'assets/icon.png': 'da06f624c08ec89db6244369012a23280cd436f943e8fb8ad5f3f34cd50bdfb9',
   'assets/adaptive-icon.png': 'f12d6204a82074c82570345e431168f28e4180bc7ff5c258b262816d6bed6061',
+  'assets/monochrome-icon.png': '595545ffb3dea88dacc86a706c83b8a68d6e20afea3fa5caaddc246f7ffe72aa',
 };
 
 /**
@@ -47,7 +50,7 @@ function refuseTemplateImages(root, context) {
     `${named} the template's icon, which ${context.what} would ship as the app's. ` +
       "`npm run init -- <your site's address>` makes the icons from your site's own; or put yours in their place " +
       '(assets/icon.png 1024 × 1024 with no transparency, assets/adaptive-icon.png 1024 × 1024, the foreground of ' +
-      "Android's icon).",
+      "Android's icon, assets/monochrome-icon.png the shape Android 13 tints for themed icons, or no file for none).",
   );
 }
 
