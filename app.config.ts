@@ -3,14 +3,7 @@ import { join } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import {
-  appLinkPathPrefix,
-  configPurpose,
-  signInWarning,
-  startUrlWarning,
-  WEB_PERMISSIONS,
-  type WebPermission,
-} from './config/siteSettings/readers';
+import { appLinkPathPrefix, configPurpose, WEB_PERMISSIONS, type WebPermission } from './config/siteSettings/readers';
 import { loadSiteSettings } from './config/siteSettings';
 
 // Where iOS finds each text it shows when a page first asks (site.json's usageTexts).
@@ -98,14 +91,15 @@ const ACCESSED_APIS: Record<string, string[]> = {
   NSPrivacyAccessedAPICategoryDiskSpace: ['E174.1', '85F4.1'],
 };
 
-// Each said once per process, however often Expo reads the config.
+// Each said once per process, however often Expo reads the config, and on stderr itself: `expo
+// config --json`, which is how eas-cli reads the config, silences the console.
 const WARNED = Symbol.for('site-shell.startUrlWarning');
 function warnOnce(message: string | undefined) {
   const store = globalThis as { [WARNED]?: Set<string> };
   const said = (store[WARNED] ??= new Set());
   if (message === undefined || said.has(message)) return;
   said.add(message);
-  console.warn(`\n${message}\n`);
+  process.stderr.write(`\n${message}\n\n`);
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -114,8 +108,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const { webPermissions, startUrlPrefix, buildNumber, projectId, owner, appLinkHosts, usageTexts, notifications } =
     site;
   const icon = existsSync(join(__dirname, NOTIFICATION_ICON)) ? NOTIFICATION_ICON : undefined;
-  warnOnce(startUrlWarning(startUrlPrefix, context));
-  warnOnce(signInWarning(site.signInHosts, appLinkHosts, context));
+  for (const warning of site.warnings) warnOnce(warning);
   return {
     ...config,
     name: site.appName,
@@ -219,6 +212,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(notifications === undefined
         ? {}
         : { notifications: { service: notifications.service, channelName: notifications.channelName } }),
+      // Set by `npm start` where the site refuses to be framed, for the preview to say so.
+      ...(process.env.SITE_PREVIEW_NOTICE && !context.native ? { previewNotice: process.env.SITE_PREVIEW_NOTICE } : {}),
     },
   };
 };

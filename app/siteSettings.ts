@@ -30,3 +30,10 @@ export function appLinkHosts(): readonly string[] {
 export function signInHosts(): readonly string[] {
   return hostList('signInHosts');
 }
+
+// What `npm start` found the browser preview cannot show (a site that refuses to be framed), for
+// the preview to say over its screen; undefined in every other build.
+export function previewNotice(): string | undefined {
+  const value = buildSetting('previewNotice');
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}

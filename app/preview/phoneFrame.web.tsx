@@ -2,12 +2,13 @@
 // bar and a navigation bar whose back button is the system back button) and, in a wide window, a
 // bezel. The document's body is the phone's screen, so the app's popups, which react-native-web
 // appends to the body, stay inside it.
-import { type ReactElement, type ReactNode } from 'react';
+import { type ReactElement, type ReactNode, useState } from 'react';
 import { createPortal } from 'react-dom';
 
 import { pressBack } from './backButton.web';
 import { PHONE_FRAME } from './phoneFrame.dimensions';
 import { SCREENSHOT_STATUS_BAR_HEIGHT } from './screenshotMode.web';
+import { previewNotice } from '../siteSettings';
 
 export function PhoneFrame({ children }: { children?: ReactNode }): ReactElement {
   return (
@@ -15,6 +16,7 @@ export function PhoneFrame({ children }: { children?: ReactNode }): ReactElement
       <style>{FRAME_STYLE}</style>
       {children}
       {createPortal(<SystemBars />, document.body)}
+      {createPortal(<Notice />, document.body)}
     </>
   );
 }
@@ -54,6 +56,22 @@ function SystemBars(): ReactElement {
   );
 }
 
+// Why the screen stays blank where the site refuses to be shown in a frame, which the browser
+// says only in its console; over the screen until it is dismissed.
+function Notice(): ReactElement | null {
+  const [text] = useState(previewNotice);
+  const [shown, setShown] = useState(true);
+  if (text === undefined || !shown) return null;
+  return (
+    <div className="preview-notice" role="alert">
+      <p>{text}</p>
+      <button type="button" onClick={() => setShown(false)}>
+        Dismiss
+      </button>
+    </div>
+  );
+}
+
 const {
   statusBarHeight,
   navigationBarHeight,
@@ -86,6 +104,15 @@ const BARS_STYLE = `
 }
 .preview-navigation-bar button:hover { background: rgba(255, 255, 255, 0.15); }
 .preview-inert { width: 48px; display: flex; justify-content: center; opacity: 0.4; }
+.preview-notice {
+  position: fixed; top: ${statusBarHeight + 12}px; left: 12px; right: 12px; z-index: 10001;
+  padding: 12px 14px; border-radius: 12px; background: #fff8e1; color: #3e2c00;
+  box-shadow: 0 4px 16px rgba(0, 0, 0, 0.25); font: 14px/1.4 system-ui, sans-serif;
+}
+.preview-notice p { margin: 0 0 8px; }
+.preview-notice button {
+  border: none; border-radius: 6px; padding: 6px 12px; background: #3e2c00; color: #fff8e1; cursor: pointer;
+}
 `;
 
 const BEZEL_STYLE = `

@@ -9,8 +9,9 @@ import { loadSiteSettings } from '../siteSettings/index.js';
 import { appLinkFiles } from './appLinkFiles';
 
 async function main(): Promise<void> {
-  // Files for the example ids or address would tie the site to no app of the owner's.
-  const context = { native: true, release: true, cloud: false, what: 'npm run app-links' };
+  // Files for the example ids or address would tie the site to no app of the owner's; the name and
+  // the icons are not in them.
+  const context = { native: true, release: true, cloud: false, what: 'npm run app-links', makesApp: false } as const;
   const site = loadSiteSettings({ context });
   if (site.appLinkHosts.length === 0) {
     throw new Error(

@@ -11,6 +11,7 @@ import { parseSync, traverse } from '@babel/core';
 import plist, { type PlistObject } from '@expo/plist';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import { AndroidConfig, IOSConfig, XML } from 'expo/config-plugins';
+import sharp from 'sharp';
 
 import { readAndroidString } from './androidString';
 import { exportBundle, prebuild, runExpo, type Settings } from '../tools/expo.mjs';
@@ -72,13 +73,20 @@ const NOT_COPIED = new Set(['node_modules', '.git', '.expo', 'android', 'ios', '
 let scratch: string;
 const projects = {} as Record<Build, string>;
 
-async function workCopy(name: string): Promise<string> {
+// A copy of the project with icons of the owner's own (the template's, inverted): a native build
+// refuses the template's. `templateIcons` keeps those.
+async function workCopy(name: string, { templateIcons = false } = {}): Promise<string> {
   const project = join(scratch, name);
   await cp(root, project, {
     recursive: true,
     filter: (source) => !NOT_COPIED.has(relative(root, source).split(/[\\/]/)[0]!),
   });
   await symlink(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
+  if (!templateIcons) {
+    for (const icon of ['assets/icon.png', 'assets/adaptive-icon.png', 'assets/monochrome-icon.png']) {
+      await writeFile(join(project, icon), await sharp(join(root, icon)).negate({ alpha: false }).png().toBuffer());
+    }
+  }
   return project;
 }
 
@@ -930,7 +938,7 @@ describe('a prebuild over the native projects of an earlier one', () => {
 describe('a native build that would ship a broken or unpublishable app', () => {
   const PREBUILD = ['prebuild', '--no-install', '--platform', 'all'];
   let copies = 0;
-  test.each<[string, Settings, string, string[]]>([
+  test.each<[string, Settings, string, string[], { templateIcons?: boolean }?]>([
     [
       'prebuild of the committed example app',
       {},
@@ -956,6 +964,26 @@ describe('a native build that would ship a broken or unpublishable app', () => {
       ['run:android', '--no-install', '--no-bundler'],
     ],
     [
+      "prebuild with the template's name",
+      { ...SETTINGS, APP_NAME: undefined },
+      '"appName" in site.json (or APP_NAME) is the template\'s name "Site", which expo prebuild would show under the icon',
+      PREBUILD,
+    ],
+    [
+      "a run with the template's icons",
+      SETTINGS,
+      "assets/icon.png, assets/adaptive-icon.png and assets/monochrome-icon.png are the template's icon, which expo run:android would ship as the app's",
+      ['run:android', '--no-install', '--no-bundler'],
+      { templateIcons: true },
+    ],
+    [
+      "prebuild with the template's icons",
+      SETTINGS,
+      "assets/icon.png, assets/adaptive-icon.png and assets/monochrome-icon.png are the template's icon, which expo prebuild would ship",
+      PREBUILD,
+      { templateIcons: true },
+    ],
+    [
       'a Java keyword in the Android id',
       { ...SETTINGS, ANDROID_PACKAGE: 'com.new.app' },
       'ANDROID_PACKAGE (set in the environment, over "androidPackage" in site.json) has a Java or Kotlin keyword as a segment, "new"',
@@ -965,12 +993,6 @@ describe('a native build that would ship a broken or unpublishable app', () => {
       'a blank name',
       { ...SETTINGS, APP_NAME: ' ' },
       'APP_NAME (set in the environment, over "appName" in site.json) is blank',
-      PREBUILD,
-    ],
-    [
-      'a cloud build given a build number, which the cloud counts',
-      { ...SETTINGS, EAS_BUILD: 'true' },
-      'APP_BUILD_NUMBER (set in the environment, over "appBuildNumber" in site.json) is set for a cloud build',
       PREBUILD,
     ],
     [
@@ -1000,12 +1022,28 @@ describe('a native build that would ship a broken or unpublishable app', () => {
         'android/index.bundle',
       ],
     ],
-  ])('%s stops, naming the setting, and makes nothing', async (_, settings, message, args) => {
-    const project = await workCopy(`refused-${++copies}`);
+    // The copy's options are taken as a rest, since Jest hands a test with more parameters than its
+    // row a done callback in the last.
+  ])('%s stops, naming the setting, and makes nothing', async (_, settings, message, args, ...copy) => {
+    const project = await workCopy(`refused-${++copies}`, copy[0]);
     const result = await runExpo(args, { cwd: project, settings });
     expect(result.status).not.toBe(0);
     expect(result.stderr).toContain(message);
     expect(['android', 'ios'].filter((folder) => existsSync(join(project, folder)))).toEqual([]);
+  });
+
+  test("a cloud prebuild leaves the build number to the cloud's count, and says so", async () => {
+    const project = await workCopy('cloud-build-number');
+    const result = await runExpo(['prebuild', '--no-install', '--platform', 'android'], {
+      cwd: project,
+      settings: { ...SETTINGS, EAS_BUILD: 'true' },
+    });
+    expect(result.status).toBe(0);
+    expect(result.stderr).toContain(
+      'APP_BUILD_NUMBER (set in the environment, over "appBuildNumber" in site.json) is 42, the build number of builds made on your machine; a cloud build counts its own',
+    );
+    const gradle = await readFile(join(project, 'android', 'app', 'build.gradle'), 'utf8');
+    expect(gradle).toMatch(/versionCode 1\n/);
   });
 
   test('a clean prebuild that stops leaves the native projects made before as they were', async () => {

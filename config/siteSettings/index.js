@@ -9,6 +9,7 @@ const { dirname, join, resolve } = require('node:path');
 
 const settings = require('./readers');
 const { UNSEEN } = require('../../app/shared/unseenCharacters');
+const { refuseTemplateImages } = require('./templateImages');
 
 const SETTINGS_FILE = 'site.json';
 // The project's root, where Expo and owners look for it.
@@ -97,26 +98,29 @@ const stop = (message) => {
   throw new Error(message);
 };
 
-// Edit distance, for the key that a misspelt one was meant to be.
+// Edit distance, for the name that a misspelt one was meant to be: each letter added, dropped or
+// changed, and two neighbours swapped, counts one.
 /**
  * @param {string} a
  * @param {string} b
  */
 function distance(a, b) {
-  let row = Array.from({ length: b.length + 1 }, (_, index) => index);
+  /** @type {number[][]} */
+  const d = Array.from({ length: a.length + 1 }, (_, i) =>
+    Array.from({ length: b.length + 1 }, (__, j) => (i === 0 ? j : j === 0 ? i : 0)),
+  );
+  const at = (/** @type {number} */ i, /** @type {number} */ j) => /** @type {number} */ (d[i]?.[j]);
   for (let i = 1; i <= a.length; i += 1) {
-    const next = [i];
+    const row = /** @type {number[]} */ (d[i]);
     for (let j = 1; j <= b.length; j += 1) {
       const cost = a[i - 1] === b[j - 1] ? 0 : 1;
-      next[j] = Math.min(
-        /** @type {number} */ (row[j]) + 1,
-        /** @type {number} */ (next[j - 1]) + 1,
-        /** @type {number} */ (row[j - 1]) + cost,
-      );
+      row[j] = Math.min(at(i - 1, j) + 1, at(i, j - 1) + 1, at(i - 1, j - 1) + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
+        row[j] = Math.min(at(i, j), at(i - 2, j - 2) + 1);
+      }
     }
-    row = next;
   }
-  return /** @type {number} */ (row[b.length]);
+  return at(a.length, b.length);
 }
 
 // The known name closest to a misspelt one, if it is near enough to be what was meant; a key
@@ -160,8 +164,13 @@ function refuseUnknownKeys(where, object, known, aliases) {
   }
 }
 
-// A variable of the environment that is one or two letters away from a setting's is a setting
-// misspelt, which would otherwise leave its default in the app without a word.
+// A variable of the environment one letter away from a setting's (a letter added, dropped or
+// changed, or two neighbours swapped: APP_NAMES, APP_VERISON) is a setting misspelt, which would
+// otherwise leave its default in the app without a word. Two letters away is another name: CI
+// images and containers set APP_HOME, APP_BASE, APP_ROOT and the like, which must not stop a build.
+const MISSPELT_RULE =
+  "A variable one letter away from a setting's name (a letter added, dropped or changed, or two neighbours swapped) stops the build; names further away are left alone.";
+
 /** @param {Record<string, string | undefined>} env */
 function refuseMisspeltVariables(env) {
   const variables = [
@@ -172,17 +181,40 @@ function refuseMisspeltVariables(env) {
   const known = [...variables, ...SECRET_VARIABLES];
   for (const name of Object.keys(env)) {
     if (known.includes(name) || !/^[A-Z][A-Z0-9_]*$/.test(name)) continue;
-    const meant = variables.find((variable) => distance(name, variable) <= 2 && name.length >= 7);
+    const meant = variables.find((variable) => distance(name, variable) <= 1);
     if (meant !== undefined) {
       stop(
-        `${name} is set, which is not a setting: did you mean ${meant}? Unset or rename it, so that the build reads what you meant.`,
+        `${name} is set, which is not a setting: did you mean ${meant}? Unset or rename it, so that the build reads what you meant. ${MISSPELT_RULE}`,
       );
     }
   }
 }
 
-// A reader's message starts with its variable's name; where the value came from the file, it names
-// the file's key too.
+// How a message names a setting: by the file's key, with its variable second, unless the
+// variable is what gave the value.
+/**
+ * @param {string} key
+ * @param {'file' | 'environment' | 'unset'} source
+ */
+function label(key, source) {
+  const variable = /** @type {Field} */ (FIELDS[key]).variable;
+  return source === 'environment'
+    ? `${variable} (set in the environment, over "${key}" in ${SETTINGS_FILE})`
+    : `"${key}" in ${SETTINGS_FILE} (or ${variable})`;
+}
+
+// A reader's message starts with its variable's name; said to the owner, it starts with the label.
+/**
+ * @param {string} key
+ * @param {'file' | 'environment' | 'unset'} source
+ * @param {string} message
+ * @returns {string | undefined}  undefined when the message is not the reader's of that key
+ */
+function relabelled(key, source, message) {
+  const variable = /** @type {Field} */ (FIELDS[key]).variable;
+  return message.startsWith(`${variable} `) ? `${label(key, source)}${message.slice(variable.length)}` : undefined;
+}
+
 /**
  * @template T
  * @param {string} key
@@ -191,18 +223,12 @@ function refuseMisspeltVariables(env) {
  * @returns {T}
  */
 function named(key, source, read) {
-  const variable = /** @type {Field} */ (FIELDS[key]).variable;
   try {
     return read();
   } catch (error) {
-    const message = /** @type {Error} */ (error).message;
-    if (!message.startsWith(`${variable} `)) throw error;
-    const rest = message.slice(variable.length);
-    const label =
-      source === 'environment'
-        ? `${variable} (set in the environment, over "${key}" in ${SETTINGS_FILE})`
-        : `"${key}" in ${SETTINGS_FILE} (or ${variable})`;
-    throw new Error(`${label}${rest}`, { cause: error });
+    const message = relabelled(key, source, /** @type {Error} */ (error).message);
+    if (message === undefined) throw error;
+    throw new Error(message, { cause: error });
   }
 }
 
@@ -236,6 +262,10 @@ function rawValue(file, env, key) {
   const withComma = entries.find((entry) => entry.includes(','));
   if (withComma !== undefined)
     stop(`"${key}" in ${SETTINGS_FILE} has an entry with a comma, "${withComma}"; give each as an entry of its own.`);
+  // "none" is how a variable, which has no empty list, says none; the file has [] for it.
+  if (LISTS_WITH_DEFAULT.includes(key) && entries.includes('none')) {
+    stop(`"${key}" in ${SETTINGS_FILE} has "none", which only its variable takes; in the file, [] says none.`);
+  }
   // An empty list is the way the file says "none"; where a list has a default, its reader takes
   // "none" for that.
   if (entries.length === 0) return { text: LISTS_WITH_DEFAULT.includes(key) ? 'none' : undefined, source: 'file' };
@@ -346,8 +376,12 @@ function collectedData(file) {
 function androidSigning(file, env) {
   const value = file.androidSigning ?? {};
   const where = `"androidSigning" in ${SETTINGS_FILE}`;
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    return stop(`${where} must be an object, { "keystore": "upload.keystore", "alias": "upload" }.`);
+  const shape = '{ "keystore": "upload.keystore", "alias": "upload" }';
+  if (file.androidSigning === null) {
+    return stop(`${where} is null. Leave the key out for releases signed with the debug key, or give ${shape}.`);
+  }
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    return stop(`${where} must be an object, ${shape}.`);
   }
   const given = /** @type {Record<string, unknown>} */ (value);
   refuseUnknownKeys(where, given, Object.keys(SIGNING_FIELDS));
@@ -452,6 +486,7 @@ function notifications(file, env, { native, androidPackage, projectId, root }) {
  * @property {typeof USAGE_TEXTS} usageTexts
  * @property {readonly CollectedData[]} collectedData
  * @property {NotificationSettings | undefined} notifications
+ * @property {string[]} warnings  what a build should say before it goes on
  */
 
 /**
@@ -469,6 +504,11 @@ function siteSettings(
 ) {
   const aliases = Object.fromEntries(Object.entries(FIELDS).map(([key, field]) => [field.variable, key]));
   refuseUnknownKeys(SETTINGS_FILE, file, KEYS, aliases);
+  if (file.$schema !== undefined && typeof file.$schema !== 'string') {
+    stop(
+      `"$schema" in ${SETTINGS_FILE} is ${JSON.stringify(file.$schema)}; it names the schema, "./site.schema.json".`,
+    );
+  }
   refuseMisspeltVariables(env);
   /**
    * @template T
@@ -480,29 +520,59 @@ function siteSettings(
     const { text, source } = rawValue(file, env, key);
     return named(key, source, () => reader(text));
   };
+  const source = (/** @type {string} */ key) => rawValue(file, env, key).source;
+  /** @type {string[]} */
+  const warnings = [];
   const startUrlPrefix = read('startUrlPrefix', (text) => settings.parseStartUrlPrefix(text, context));
+  const startWarning = settings.startUrlWarning(startUrlPrefix, context);
+  if (startWarning !== undefined) {
+    warnings.push(relabelled('startUrlPrefix', source('startUrlPrefix'), startWarning) ?? startWarning);
+  }
   const appLinkHosts = read('appLinkHosts', settings.readAppLinkHosts);
   // The links' files and filters match the start path, so it must read the same to Android and Apple.
   if (appLinkHosts.length > 0) {
-    named('startUrlPrefix', rawValue(file, env, 'startUrlPrefix').source, () =>
-      settings.appLinkPathPrefix(startUrlPrefix),
+    named('startUrlPrefix', source('startUrlPrefix'), () => settings.appLinkPathPrefix(startUrlPrefix));
+  }
+  const signInHosts = read('signInHosts', (text) => settings.readSignInHosts(text, startUrlPrefix));
+  // Without link hosts no provider's answer can come back to the app, and every sign-in page stays
+  // in the view, where those providers refuse it. Said to an owner who named providers; one who set
+  // neither list has most likely no such sign-in, and hears nothing on every native build.
+  if (context.native && signInHosts.length > 0 && appLinkHosts.length === 0 && source('signInHosts') !== 'unset') {
+    warnings.push(
+      `${label('signInHosts', source('signInHosts'))} names ${signInHosts.join(', ')}, but ` +
+        `${label('appLinkHosts', source('appLinkHosts'))} is not set, so no sign-in can come back to the app: ` +
+        'their pages stay in the web view, where those providers refuse them. Set "appLinkHosts" to the hosts of ' +
+        'your sign-in callbacks and serve the files of `npm run app-links` on them, or set "signInHosts" to [] ' +
+        '(SIGN_IN_HOSTS=none).',
     );
+  }
+  let buildNumber = read('appBuildNumber', settings.readBuildNumber);
+  // One committed file serves both kinds of build: the number is the count of builds made on the
+  // owner's machine, and the cloud keeps a count of its own (eas.json: appVersionSource "remote"),
+  // which it writes into the native projects itself; the file's would be a second, stale count.
+  if (context.cloud && buildNumber !== undefined) {
+    warnings.push(
+      `${label('appBuildNumber', source('appBuildNumber'))} is ${buildNumber}, the build number of builds made ` +
+        `on your machine; ${context.what} counts its own (eas.json's appVersionSource "remote") and ignores it. ` +
+        "`npx eas-cli build:version:set` sets where the cloud's count goes on.",
+    );
+    buildNumber = undefined;
   }
   const androidPackage = read('androidPackage', (text) => settings.readAndroidPackage(text, context));
   const projectId = read('easProjectId', settings.readCloudProjectId);
   return {
     startUrlPrefix,
-    appName: read('appName', settings.readAppName),
+    appName: read('appName', (text) => settings.readAppName(text, context)),
     androidPackage,
     iosBundleId: read('iosBundleId', (text) => settings.readIosBundleId(text, context)),
     appVersion: read('appVersion', settings.readAppVersion),
-    buildNumber: read('appBuildNumber', (text) => settings.readBuildNumber(text, context)),
+    buildNumber,
     webPermissions: read('webPermissions', settings.parseWebPermissions),
     appSlug: read('appSlug', settings.readAppSlug),
     projectId,
     owner: read('easOwner', settings.readCloudOwner),
     appLinkHosts,
-    signInHosts: read('signInHosts', (text) => settings.readSignInHosts(text, startUrlPrefix)),
+    signInHosts,
     appleTeamId: read('appleTeamId', settings.readAppleTeamId),
     androidCertSha256: read('androidCertSha256', settings.readCertFingerprints),
     backgroundColor: read('backgroundColor', settings.readBackgroundColor),
@@ -510,6 +580,7 @@ function siteSettings(
     usageTexts: usageTexts(file),
     collectedData: collectedData(file),
     notifications: notifications(file, env, { native: context.native, androidPackage, projectId, root }),
+    warnings,
   };
 }
 
@@ -519,12 +590,11 @@ function siteSettings(
  * @returns {SiteSettings}
  */
 function loadSiteSettings({ path = DEFAULT_PATH, env = process.env, context } = {}) {
-  return siteSettings(
-    readSettingsFile(path),
-    env,
-    context ?? settings.configPurpose(process.argv, env),
-    dirname(resolve(path)),
-  );
+  const purpose = context ?? settings.configPurpose(process.argv, env);
+  const root = dirname(resolve(path));
+  const site = siteSettings(readSettingsFile(path), env, purpose, root);
+  refuseTemplateImages(root, purpose);
+  return site;
 }
 
 module.exports = {

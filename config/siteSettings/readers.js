@@ -20,6 +20,8 @@ const { domainToUnicode } = require('node:url');
  * @property {boolean} release  a release, whose start address every phone must be able to load
  * @property {boolean} cloud  the cloud builds it, and counts its build numbers
  * @property {string} what  how the context was told, for messages
+ * @property {false} [makesApp]  false where only the ids and the address are wanted (the files the
+ *   site serves), so that the name and the icons, which ship in the app alone, are not looked at
  */
 
 /** @type {ConfigPurpose} */
@@ -200,13 +202,23 @@ const NAME_RULE =
   `Set it to the name to show under the icon: 1 to ${APP_NAME_LIMIT} characters, with no leading or ` +
   'trailing spaces and no control or invisible characters.';
 
+// The template's name serves the preview and the tests; an app made with it would ship under a
+// name that is no site's.
 /**
  * @param {string | undefined} value
+ * @param {ConfigPurpose} [context]
  * @returns {string}
  */
-function readAppName(value) {
+function readAppName(value, context = PREVIEW) {
   const name = 'APP_NAME';
-  if (value === undefined) return DEFAULT_APP_NAME;
+  if (value === undefined || value === DEFAULT_APP_NAME) {
+    if (!context.native || context.makesApp === false) return DEFAULT_APP_NAME;
+    const problem =
+      value === undefined
+        ? `is not set, and ${context.what} would show the template's name "${DEFAULT_APP_NAME}" under the icon`
+        : `is the template's name "${DEFAULT_APP_NAME}", which ${context.what} would show under the icon`;
+    fail(name, problem, NAME_RULE);
+  }
   if (value.trim() === '') fail(name, `is blank: ${shown(value)}`, NAME_RULE);
   if (value.trim() !== value) fail(name, `has leading or trailing spaces: ${shown(value)}`, NAME_RULE);
   const unseen = Array.from(value).find((char) => char !== ' ' && UNSEEN.test(char));
@@ -266,20 +278,15 @@ const BUILD_NUMBER_RULE =
   `Set it to a whole number from 1 to ${BUILD_NUMBER_LIMIT}, higher than that of every build uploaded ` +
   'before, or leave it unset (1).';
 
-// Android's versionCode and iOS's build number. In a cloud build the cloud counts them (eas.json:
-// appVersionSource remote, autoIncrement), and a number given here would be ignored there.
+// Android's versionCode and iOS's build number, for builds made on the owner's machine; a cloud
+// build counts its own and ignores this one (see config/siteSettings).
 /**
  * @param {string | undefined} value
- * @param {ConfigPurpose} [context]
  * @returns {number | undefined}
  */
-function readBuildNumber(value, context = PREVIEW) {
+function readBuildNumber(value) {
   const name = 'APP_BUILD_NUMBER';
   if (value === undefined) return undefined;
-  if (context.cloud) {
-    const instead = 'Leave it unset there; `npx eas-cli build:version:set` sets where the count goes on.';
-    fail(name, 'is set for a cloud build, whose build numbers the cloud counts', instead);
-  }
   if (!/^[1-9]\d*$/.test(value) || Number(value) > BUILD_NUMBER_LIMIT) {
     fail(name, `is not a build number: ${shown(value)}`, BUILD_NUMBER_RULE);
   }
@@ -508,7 +515,7 @@ function parseStartUrlPrefix(value, context = PREVIEW) {
 
   // A release is installed on phones that reach neither the developer's machine nor network, and it
   // sends no cleartext.
-  if (context.native && (url.hostname === 'example.com' || url.hostname.endsWith('.example.com'))) {
+  if (context.native && isExampleAddress(url.href)) {
     stop(`is the example address, which ${context.what} would make an app of: ${shown(value)}`);
   }
   if (context.release) {
@@ -525,6 +532,16 @@ function parseStartUrlPrefix(value, context = PREVIEW) {
     }
   }
   return url.href;
+}
+
+// The template's address, and the example domain under it: no one's site.
+/**
+ * @param {string} prefix  a start address as read
+ * @returns {boolean}
+ */
+function isExampleAddress(prefix) {
+  const { hostname } = new URL(prefix);
+  return hostname === 'example.com' || hostname.endsWith('.example.com');
 }
 
 // What a native build with this address should be told: the address works, but only from where
@@ -693,24 +710,6 @@ function readSignInHosts(value, startUrlPrefix) {
       if (host.includes('*')) fail(name, `has a wildcard, "${host}"; name each host instead`, SIGN_IN_HOSTS_RULE);
     },
   });
-}
-
-// Without link hosts, no provider's answer can come back to the app, and every sign-in page stays
-// in the view, where those providers refuse it. Said by native builds only.
-/**
- * @param {readonly string[]} signInHosts
- * @param {readonly string[]} appLinkHosts
- * @param {ConfigPurpose} context
- * @returns {string | undefined}
- */
-function signInWarning(signInHosts, appLinkHosts, context) {
-  if (!context.native || signInHosts.length === 0 || appLinkHosts.length > 0) return undefined;
-  return (
-    `SIGN_IN_HOSTS names ${signInHosts.join(', ')}, but APP_LINK_HOSTS is not set, so no sign-in ` +
-    'can come back to the app: their pages stay in the web view, where those providers refuse them. ' +
-    'Set APP_LINK_HOSTS to the hosts of your sign-in callbacks and serve the files of `npm run app-links` ' +
-    `on them, or set SIGN_IN_HOSTS to ${NONE}.`
-  );
 }
 
 // The path the links are limited to: the start address's, without its query. The root path
@@ -918,6 +917,7 @@ module.exports = {
   appLinkPathPrefix,
   configPurpose,
   hostKind,
+  isExampleAddress,
   parseStartUrlPrefix,
   parseWebPermissions,
   readAndroidPackage,
@@ -936,6 +936,5 @@ module.exports = {
   readCloudProjectId,
   readIosBundleId,
   readSignInHosts,
-  signInWarning,
   startUrlWarning,
 };

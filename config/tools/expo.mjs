@@ -18,6 +18,7 @@ export const BUILD_SETTINGS = [
   'EAS_PROJECT_ID',
   'EAS_OWNER',
   'APP_LINK_HOSTS',
+  'SIGN_IN_HOSTS',
   'APPLE_TEAM_ID',
   'ANDROID_CERT_SHA256',
   'BACKGROUND_COLOR',
@@ -32,6 +33,8 @@ export const BUILD_SETTINGS = [
   // Set by the cloud builder and by eas.json's profiles; they make the config read as for a cloud build.
   'EAS_BUILD',
   'SITE_BUILD',
+  // Set by `npm start` for its preview alone.
+  'SITE_PREVIEW_NOTICE',
 ];
 
 /**

@@ -12,7 +12,6 @@ import {
   readCloudProjectId,
   readIosBundleId,
   readSignInHosts,
-  signInWarning,
   startUrlWarning,
   type ConfigPurpose,
 } from '../readers';
@@ -112,7 +111,7 @@ const RULES: Record<string, string | RegExp> = {
   APP_NAME: 'Set it to the name to show under the icon: 1 to 30 characters',
   APP_SLUG: 'letters, digits, "-" and "_"',
   APP_VERSION: 'for example 1.2.0',
-  APP_BUILD_NUMBER: /a whole number from 1 to 2100000000|Leave it unset there; `npx eas-cli build:version:set`/,
+  APP_BUILD_NUMBER: 'a whole number from 1 to 2100000000',
   EAS_PROJECT_ID: 'the id that `npx eas-cli init` prints',
   EAS_OWNER: 'the Expo account or organization',
   START_URL_PREFIX: 'for example https://www.yoursite.example/?id=',
@@ -193,7 +192,17 @@ test.each<[string, string | undefined, keyof typeof CONTEXTS, Outcome]>([
   ['IOS_BUNDLE_ID', `com.${'a'.repeat(151)}`, 'prebuild', ships(`com.${'a'.repeat(151)}`)],
   ['IOS_BUNDLE_ID', `com.${'a'.repeat(152)}`, 'prebuild', fails('IOS_BUNDLE_ID is 156 characters long')],
 
-  ['APP_NAME', undefined, 'prebuild', ships('Site')],
+  // The template's name serves the preview; an app of its own has its own.
+  ['APP_NAME', undefined, 'preview', ships('Site')],
+  ['APP_NAME', 'Site', 'preview', ships('Site')],
+  [
+    'APP_NAME',
+    undefined,
+    'prebuild',
+    fails('APP_NAME is not set, and expo prebuild would show the template\'s name "Site" under the icon'),
+  ],
+  ['APP_NAME', 'Site', 'cloud', fails('APP_NAME is the template\'s name "Site", which a cloud build would show')],
+  ['APP_NAME', 'Sites', 'prebuild', ships('Sites')],
   ['APP_NAME', 'Corner Shop', 'prebuild', ships('Corner Shop')],
   ['APP_NAME', 'Top 10%s & %d', 'prebuild', ships('Top 10%s & %d')],
   ['APP_NAME', 'Tom\'s "Shop" \\u0041 @home?', 'prebuild', ships('Tom\'s "Shop" \\u0041 @home?')],
@@ -234,12 +243,6 @@ test.each<[string, string | undefined, keyof typeof CONTEXTS, Outcome]>([
   ['APP_BUILD_NUMBER', '07', 'prebuild', fails('APP_BUILD_NUMBER is not a build number')],
   ['APP_BUILD_NUMBER', '1.5', 'prebuild', fails('APP_BUILD_NUMBER is not a build number')],
   ['APP_BUILD_NUMBER', '', 'prebuild', fails('APP_BUILD_NUMBER is not a build number')],
-  [
-    'APP_BUILD_NUMBER',
-    '12',
-    'cloud',
-    fails('APP_BUILD_NUMBER is set for a cloud build, whose build numbers the cloud counts'),
-  ],
 
   ['EAS_PROJECT_ID', undefined, 'preview', ships(undefined)],
   ['EAS_PROJECT_ID', '0f8fad5b-d9cb-469f-a165-70867728950e', 'cloud', ships('0f8fad5b-d9cb-469f-a165-70867728950e')],
@@ -391,20 +394,6 @@ describe("a native build with a start address on the developer's side", () => {
     const said = startUrlWarning(prefix, CONTEXTS[context]);
     if (warning === undefined) expect(said).toBeUndefined();
     else expect(said).toContain(warning);
-  });
-});
-
-describe('sign-in hosts without link hosts', () => {
-  test.each<[string[], string[], keyof typeof CONTEXTS, boolean]>([
-    [['accounts.google.com'], [], 'prebuild', true],
-    [['accounts.google.com'], [], 'release', true],
-    [['accounts.google.com'], [], 'preview', false],
-    [['accounts.google.com'], ['shop.example'], 'prebuild', false],
-    [[], [], 'prebuild', false],
-  ])('%p with links on %p, for %s: warned %p', (signIn, links, context, warned) => {
-    const said = signInWarning(signIn, links, CONTEXTS[context]);
-    if (warned) expect(said).toMatch(/^SIGN_IN_HOSTS names accounts.google.com, but APP_LINK_HOSTS is not set/);
-    else expect(said).toBeUndefined();
   });
 });
 

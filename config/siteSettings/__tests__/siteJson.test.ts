@@ -4,10 +4,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { configPurpose } from '../readers';
+import { TEMPLATE_IMAGE_HASHES } from '../../init/siteIcons';
 import { loadSiteSettings, readSettingsFile, siteSettings } from '..';
+import { TEMPLATE_IMAGES, templateImagesIn } from '../templateImages';
 
 const PREVIEW = configPurpose(['node', 'expo', 'start'], {});
 const PREBUILD = configPurpose(['node', 'expo', 'prebuild'], {});
+const CLOUD = configPurpose(['node', 'expo', 'config', '--json'], { SITE_BUILD: 'cloud' });
+const CONTEXTS = { preview: PREVIEW, prebuild: PREBUILD, cloud: CLOUD };
 
 // An owner's file, as `npm run init` leaves it and the owner fills it in.
 const OWNER = {
@@ -40,6 +44,10 @@ describe('site.json', () => {
     );
     const withAddress = { ...template, startUrlPrefix: 'https://shop.example/?id=' };
     expect(() => read(withAddress, {}, PREBUILD)).toThrow(/^"androidPackage" in site.json \(or ANDROID_PACKAGE\)/);
+    const withIds = { ...withAddress, androidPackage: 'com.shop.app', iosBundleId: 'com.shop.app' };
+    expect(() => read(withIds, {}, PREBUILD)).toThrow(
+      /^"appName" in site.json \(or APP_NAME\) is the template's name "Site", which expo prebuild would show/,
+    );
   });
 
   test("an owner's file ships its values in the forms the stores take", () => {
@@ -112,8 +120,67 @@ describe('site.json', () => {
       /has an entry that is not one Apple reads/,
     ],
     ['half the signing', { androidSigning: { keystore: 'upload.keystore' } }, /needs both "keystore" and "alias"/],
+    ['null for the signing', { androidSigning: null }, /^"androidSigning" in site.json is null. Leave the key out/],
+    ['null for a text', { appName: null }, /^"appName" in site.json is null, which is not a string/],
+    [
+      "the variable's none in the file",
+      { webPermissions: ['none'] },
+      /^"webPermissions" in site.json has "none", which only its variable takes; in the file, \[\] says none/,
+    ],
+    ['none among sign-in hosts', { signInHosts: ['none'] }, /^"signInHosts" in site.json has "none"/],
+    ['a $schema that names none', { $schema: 5 }, /^"\$schema" in site.json is 5/],
   ])('refuses %s', (_, change, message) => {
     expect(() => read({ ...OWNER, ...change })).toThrow(message);
+  });
+
+  // What a build says and goes on: to the owner, by the file's keys first.
+  const SIGN_IN = '"signInHosts" in site.json (or SIGN_IN_HOSTS) names accounts.google.com, but';
+  const NO_LINKS = '"appLinkHosts" in site.json (or APP_LINK_HOSTS) is not set, so no sign-in can come back';
+  const BUILD_NUMBER = '"appBuildNumber" in site.json (or APP_BUILD_NUMBER) is 7, the build number of builds made';
+  test.each<[string, Record<string, unknown>, Record<string, string>, keyof typeof CONTEXTS, string[]]>([
+    ['neither sign-in nor link hosts set', { appLinkHosts: undefined }, {}, 'prebuild', []],
+    [
+      'sign-in hosts set, no link hosts',
+      { appLinkHosts: undefined, signInHosts: ['accounts.google.com'] },
+      {},
+      'prebuild',
+      [`${SIGN_IN} ${NO_LINKS}`],
+    ],
+    [
+      'sign-in hosts from the variable',
+      { appLinkHosts: undefined },
+      { SIGN_IN_HOSTS: 'accounts.google.com' },
+      'prebuild',
+      ['SIGN_IN_HOSTS (set in the environment, over "signInHosts" in site.json) names accounts.google.com, but'],
+    ],
+    ['sign-in hosts and link hosts', { signInHosts: ['accounts.google.com'] }, {}, 'prebuild', []],
+    ['no sign-in at all', { appLinkHosts: undefined, signInHosts: [] }, {}, 'prebuild', []],
+    [
+      'sign-in hosts in the preview',
+      { appLinkHosts: undefined, signInHosts: ['accounts.google.com'] },
+      {},
+      'preview',
+      [],
+    ],
+    ['a build number in the cloud', {}, {}, 'cloud', [`${BUILD_NUMBER} on your machine; a cloud build counts its own`]],
+    [
+      'a site on this machine in a debug build',
+      { startUrlPrefix: 'http://localhost:8080/?id=', appLinkHosts: undefined },
+      {},
+      'prebuild',
+      ['"startUrlPrefix" in site.json (or START_URL_PREFIX) points at localhost, which on a phone is the phone itself'],
+    ],
+  ])('warns, for %s: %p', (_, change, env, context, warnings) => {
+    const site = read({ ...OWNER, ...change }, env, CONTEXTS[context]);
+    expect(site.warnings).toHaveLength(warnings.length);
+    warnings.forEach((warning, index) => expect(site.warnings[index]).toContain(warning));
+  });
+
+  test("the cloud counts its own build numbers; the owner's machine takes the file's", () => {
+    expect(read(OWNER, {}, CLOUD).buildNumber).toBeUndefined();
+    expect(read(OWNER, { APP_BUILD_NUMBER: '8' }, PREBUILD).buildNumber).toBe(8);
+    // Ignored there, and still checked, so that a wrong one is found before a build on the machine.
+    expect(() => read({ ...OWNER, appBuildNumber: 0 }, {}, CLOUD)).toThrow(/is not a build number: "0"/);
   });
 
   test('signing comes from the file or the variables; passwords never from the file', () => {
@@ -128,19 +195,47 @@ describe('site.json', () => {
     );
   });
 
-  test.each(['APP_NAMES', 'APP_VERISON', 'APP_LINK_HOST', 'ANDROID_PAKAGE', 'START_URL_PREFX'])(
-    'a misspelt variable, %s, stops the build rather than leave a default',
-    (name) => {
-      expect(() => read(OWNER, { [name]: 'x' })).toThrow(
-        new RegExp(`^${name} is set, which is not a setting: did you mean`),
-      );
-    },
-  );
+  // One letter added, dropped, changed, or two neighbours swapped.
+  test.each([
+    ['APP_NAMES', 'APP_NAME'],
+    ['APP_VERISON', 'APP_VERSION'],
+    ['APP_LINK_HOST', 'APP_LINK_HOSTS'],
+    ['ANDROID_PAKAGE', 'ANDROID_PACKAGE'],
+    ['START_URL_PREFX', 'START_URL_PREFIX'],
+    ['APP_SLUGG', 'APP_SLUG'],
+    ['IOS_BUNDEL_ID', 'IOS_BUNDLE_ID'],
+    ['APPNAME', 'APP_NAME'],
+  ])('a misspelt variable, %s, stops the build rather than leave a default', (name, meant) => {
+    expect(() => read(OWNER, { [name]: 'x' })).toThrow(
+      `${name} is set, which is not a setting: did you mean ${meant}? Unset or rename it, so that the build reads what you meant. A variable one letter away from a setting's name`,
+    );
+  });
+
+  // What CI services, build images and containers commonly set, a few of them two letters from a
+  // setting's name (APP_HOME and APP_BASE from APP_NAME, APP_VERSIONS… are not among them).
+  const COMMON = [
+    ...['APP_HOME', 'APP_BASE', 'APP_ROOT', 'APP_DIR', 'APP_PATH', 'APP_USER', 'APP_PORT', 'APP_HOST', 'APP_ENV'],
+    ...['APP_ID', 'APP_URL', 'APP_NAMESPACE', 'APP_MODULE', 'APP_DATA', 'APP_CODE', 'APP_UID', 'APP_GID'],
+    ...['ANDROID_HOME', 'ANDROID_SDK_ROOT', 'ANDROID_NDK_HOME', 'ANDROID_AVD_HOME', 'ANDROID_USER_HOME'],
+    ...['JAVA_HOME', 'GRADLE_HOME', 'GRADLE_USER_HOME', 'GRADLE_OPTS', 'JAVA_OPTS', 'NODE_ENV', 'NODE_OPTIONS'],
+    ...['NODE_VERSION', 'YARN_VERSION', 'NPM_CONFIG_PREFIX', 'HOME', 'PATH', 'HOSTNAME', 'LANG', 'TERM', 'PWD'],
+    ...['EAS_BUILD_PROFILE', 'EAS_BUILD_ID', 'EAS_BUILD_PLATFORM', 'EAS_BUILD_RUNNER', 'EAS_BUILD_WORKINGDIR'],
+    ...['EAS_BUILD_GIT_COMMIT_HASH', 'EAS_BUILD_USERNAME', 'EAS_PROJECT_ROOT', 'EXPO_TOKEN', 'EXPO_PUBLIC_API_URL'],
+    ...['CI', 'GITHUB_ACTIONS', 'GITHUB_SHA', 'GITHUB_REF_NAME', 'GITHUB_WORKSPACE', 'RUNNER_OS', 'RUNNER_TEMP'],
+    ...['GITLAB_CI', 'CI_COMMIT_SHA', 'CI_PROJECT_NAME', 'CI_PROJECT_DIR', 'CI_JOB_ID', 'BUILD_NUMBER', 'BUILD_ID'],
+    ...['BITRISE_APP_TITLE', 'BITRISE_BUILD_NUMBER', 'CIRCLE_BUILD_NUM', 'CIRCLE_PROJECT_REPONAME', 'JOB_NAME'],
+    ...['APPLE_ID', 'APP_STORE_CONNECT_API_KEY_ID', 'FASTLANE_USER', 'MATCH_PASSWORD', 'KEYSTORE_PASSWORD'],
+    ...['ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_PASSWORD', 'SITE_BUILD', 'EAS_BUILD', 'APP_VARIANT'],
+  ];
 
   test("the environment's other variables are left alone", () => {
-    const others = ['ANDROID_HOME', 'ANDROID_SDK_ROOT', 'EAS_BUILD_PROFILE', 'EAS_BUILD_ID', 'APP_ENV', 'NODE_ENV'];
-    const passwords = ['ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_PASSWORD'];
-    expect(() => read(OWNER, Object.fromEntries([...others, ...passwords].map((name) => [name, 'x'])))).not.toThrow();
+    expect(() => read(OWNER, Object.fromEntries(COMMON.map((name) => [name, 'x'])))).not.toThrow();
+  });
+
+  test("the committed icons are the template's, as the native builds and init know them", () => {
+    const root = join(__dirname, '../../..');
+    expect(templateImagesIn(root)).toEqual(Object.keys(TEMPLATE_IMAGES));
+    for (const [path, hash] of Object.entries(TEMPLATE_IMAGES)) expect(TEMPLATE_IMAGE_HASHES[path]).toBe(hash);
   });
 
   test('a missing or broken file says what to do', () => {
@@ -324,7 +419,12 @@ describe("eas-cli's read of the config", () => {
     symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
     // A .env that only Expo's CLI would read; eas-cli never sees it.
     writeFileSync(join(project, '.env'), 'ANDROID_PACKAGE=com.cornershop.fromdotenv\n');
+    ownerIcons();
   });
+  // An owner's own icons, since a cloud build refuses the template's; the config reads no pixel.
+  const ownerIcons = () => {
+    for (const icon of Object.keys(TEMPLATE_IMAGES)) writeFileSync(join(project, icon), `the owner's ${icon}`);
+  };
   afterAll(() => rmSync(project, { recursive: true, force: true }));
 
   const easJson = () =>
@@ -415,20 +515,38 @@ describe("eas-cli's read of the config", () => {
     }
   });
 
-  test("an owner's site.json is what the cloud builds", () => {
+  test("an owner's site.json is what the cloud builds, its build number left to the cloud's count", () => {
     const saved = readFileSync(join(project, 'site.json'), 'utf8');
     try {
-      writeFileSync(join(project, 'site.json'), JSON.stringify({ ...OWNER, appBuildNumber: undefined }));
+      writeFileSync(join(project, 'site.json'), JSON.stringify(OWNER));
       const result = easRead('production');
       expect(result.stderr).not.toMatch(/Error/);
-      const config = JSON.parse(result.stdout) as { android: { package: string }; name: string; version: string };
+      expect(result.stderr).toContain(
+        '"appBuildNumber" in site.json (or APP_BUILD_NUMBER) is 7, the build number of builds made on your machine; a cloud build counts its own',
+      );
+      const config = JSON.parse(result.stdout) as {
+        android: { package: string; versionCode?: number };
+        ios: { buildNumber?: string };
+        name: string;
+        version: string;
+      };
       expect([config.android.package, config.name, config.version]).toEqual([
         'com.cornershop.app',
         'Corner Shop',
         '1.2.0',
       ]);
+      expect([config.android.versionCode, config.ios.buildNumber]).toEqual([undefined, undefined]);
+
+      // The icons every copy of the project starts with.
+      for (const icon of Object.keys(TEMPLATE_IMAGES)) cpSync(join(root, icon), join(project, icon));
+      const withTemplateIcons = easRead('production');
+      expect(withTemplateIcons.status).not.toBe(0);
+      expect(withTemplateIcons.stderr).toContain(
+        "assets/icon.png, assets/adaptive-icon.png and assets/monochrome-icon.png are the template's icon, which a cloud build would ship",
+      );
     } finally {
       writeFileSync(join(project, 'site.json'), saved);
+      ownerIcons();
     }
   });
 });
