@@ -15,6 +15,7 @@ import sharp from 'sharp';
 import { exportWebBuild } from '../tools/expo.mjs';
 import { CHROMIUM_ARGS_AS_ROOT, findChromium, startStaticServer } from '../tools/localWeb.mjs';
 import { FIELDS, loadSiteSettings, SETTINGS_FILE } from '../siteSettings/index.js';
+import { isExampleAddress } from '../siteSettings/readers';
 import { ICON, TEMPLATE_IMAGE_HASHES } from '../init/siteIcons';
 
 // An owner's mistake or a site that cannot be shown: said as it is, without a stack trace.
@@ -185,12 +186,6 @@ function pagesToShoot(startUrlPrefix: string, pages: readonly string[]): Shot[] 
     );
   }
   return shots;
-}
-
-// The example site.json's address is no site; there the demo site stands for it, as in `npm start`.
-function isExampleAddress(startUrlPrefix: string): boolean {
-  const { hostname } = new URL(startUrlPrefix);
-  return hostname === 'example.com' || hostname.endsWith('.example.com');
 }
 
 export async function makeStoreAssets(options: StoreAssetsOptions): Promise<StoreAssets> {
