@@ -13,12 +13,16 @@ const listeners: [string, EventListenerOrEventListenerObject][] = [];
 
 let loads = 0;
 
-// `how`: the load's navigation type, as the browser's timing entry gives it.
-function load(how: NavigationTimingType = 'navigate'): BackButtonModule {
+// `how`: the load's navigation type, as the browser's timing entry gives it; `setOffIn`: when its
+// navigation set off, from now (a load that a step brings sets off before the page it replaces hides).
+function load(how: NavigationTimingType = 'navigate', setOffIn = 0): BackButtonModule {
   let loaded: BackButtonModule | undefined;
   // Each load of the preview is a new document, with a time origin of its own.
   loads += 1;
-  Object.defineProperty(window.performance, 'timeOrigin', { value: 1_000_000 + loads, configurable: true });
+  Object.defineProperty(window.performance, 'timeOrigin', {
+    value: Date.now() + setOffIn + loads / 1000,
+    configurable: true,
+  });
   Object.defineProperty(window.performance, 'getEntriesByType', {
     value: (kind: string) => (kind === 'navigation' ? [{ type: how }] : []),
     configurable: true,
@@ -308,15 +312,18 @@ describe('a load that a step back onto an earlier load brings', () => {
   });
   afterEach(() => go.mockRestore());
 
-  // The new document, on the frame's second page of the first load: where it is, the page is hidden
-  // and the entry shown.
-  function arrive(how: NavigationTimingType): BackButtonModule {
+  // The new document, by default on the frame's second page of the first load: where it is, the
+  // page is hidden and the entry shown.
+  function arrive(how: NavigationTimingType, on: unknown = earlier, setOffIn = 0): BackButtonModule {
     window.dispatchEvent(new Event('pagehide'));
-    window.history.replaceState(earlier, '');
-    const arrived = load(how);
+    window.history.replaceState(on, '');
+    const arrived = load(how, setOffIn);
     arrived.installBackButton();
     return arrived;
   }
+
+  // A person's Forward from the page before the preview, however soon: that page came between.
+  const FORWARD_LATER = 400;
 
   test('goes on out, by no more entries than lie over the page before the preview, and on from the first entry', async () => {
     const length = window.history.length;
@@ -326,8 +333,19 @@ describe('a load that a step back onto an earlier load brings', () => {
     // No floor of its own: it is on its way out.
     expect(window.history.length).toBe(length);
     // On the way, the entry the preview was first loaded on loads it again: on by one.
-    window.history.replaceState(null, '');
-    load('back_forward').installBackButton();
+    arrive('back_forward', null);
+    await tick();
+    expect(go).toHaveBeenLastCalledWith(-1);
+  });
+
+  // Chromium takes the browser's Back from the reload's floor onto the first load's entries, and
+  // the preview's step on out from there onto the entry it was first loaded on may load it afresh.
+  test("a load that the preview's own step out brings onto the first entry goes on", async () => {
+    window.history.replaceState(earlier, '');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: earlier }));
+    await tick();
+    expect(go).toHaveBeenCalledTimes(1);
+    arrive('back_forward', null);
     await tick();
     expect(go).toHaveBeenLastCalledWith(-1);
   });
@@ -341,7 +359,14 @@ describe('a load that a step back onto an earlier load brings', () => {
         // As its step out from the reload's floor onto the first load's entries marks it.
         window.history.replaceState(earlier, '');
         window.dispatchEvent(new PopStateEvent('popstate', { state: earlier }));
+        arrive('back_forward', null, FORWARD_LATER);
+      },
+    ],
+    [
+      'Forward soon after a load that went on out',
+      () => {
         arrive('back_forward');
+        arrive('back_forward', null, FORWARD_LATER);
       },
     ],
   ])('stays, shown again, after %s', async (_, how) => {
