@@ -338,13 +338,21 @@ describe('a load that a step back onto an earlier load brings', () => {
     expect(go).toHaveBeenLastCalledWith(-1);
   });
 
-  // Chromium takes the browser's Back from the reload's floor onto the first load's entries, and
-  // the preview's step on out from there onto the entry it was first loaded on may load it afresh.
-  test("a load that the preview's own step out brings onto the first entry goes on", async () => {
-    window.history.replaceState(earlier, '');
-    window.dispatchEvent(new PopStateEvent('popstate', { state: earlier }));
+  // Chromium takes the browser's Back from the reload's floor onto the first load's entries, or
+  // past them, and the entry the preview was first loaded on may load it afresh.
+  test.each<[string, () => void]>([
+    [
+      "the preview's own step out from the first load's entries",
+      () => {
+        window.history.replaceState(earlier, '');
+        window.dispatchEvent(new PopStateEvent('popstate', { state: earlier }));
+        expect(go).not.toHaveBeenCalled();
+      },
+    ],
+    ["the browser's Back from the reload's floor", () => {}],
+  ])('a load that %s brings onto the first entry goes on', async (_, how) => {
+    how();
     await tick();
-    expect(go).toHaveBeenCalledTimes(1);
     arrive('back_forward', null);
     await tick();
     expect(go).toHaveBeenLastCalledWith(-1);
@@ -375,5 +383,91 @@ describe('a load that a step back onto an earlier load brings', () => {
     await tick();
     expect(window.history.state).toMatchObject({ [LEVEL]: 1 });
     expect(window.history.length).toBe(length + 1);
+  });
+});
+
+// A tab opened on the preview: no page before it to go out to, so the browser's Back on the site's
+// first page stays, and the preview keeps all its entries.
+describe('a tab whose first entry is the preview', () => {
+  let length: jest.SpyInstance;
+  let go: jest.SpyInstance;
+  let forward: jest.SpyInstance;
+
+  beforeEach(() => {
+    // jsdom's one history goes on from the tests before: the tab starts at a new entry.
+    window.history.pushState(null, '');
+    const counted = Object.getOwnPropertyDescriptor(History.prototype, 'length')!.get!;
+    const before = counted.call(window.history) - 1;
+    length = jest.spyOn(window.history, 'length', 'get').mockImplementation(function (this: History) {
+      return counted.call(this) - before;
+    });
+    // A reload (a step of none) is only looked at: jsdom has none.
+    const step = History.prototype.go;
+    go = jest.spyOn(window.history, 'go').mockImplementation(function (this: History, delta) {
+      if (delta) step.call(this, delta);
+    });
+    forward = jest.spyOn(window.history, 'forward');
+  });
+  afterEach(() => {
+    length.mockRestore();
+    go.mockRestore();
+    forward.mockRestore();
+  });
+
+  function reloadAfterTwoPages(): { earlier: unknown } {
+    load().installBackButton();
+    const earlier = window.history.state;
+    window.history.pushState(earlier, '');
+    window.history.pushState(earlier, '');
+    // The first load's document is gone, and hears nothing more.
+    for (const [type, listener] of listeners.splice(0)) window.removeEventListener(type, listener);
+    load('reload').installBackButton();
+    return { earlier };
+  }
+
+  test("the browser's Back from the floor onto the entry under it goes up to the floor again", async () => {
+    load().installBackButton();
+    const floor = window.history.state;
+    const back = popped();
+    window.history.back();
+    await back;
+    await tick();
+    expect(go.mock.calls).toEqual([[1]]);
+    expect(window.history.state).toEqual(floor);
+  });
+
+  // Where the frame's own entries are the old frame's.
+  test.each([
+    ["the first load's entries", -1],
+    ['the entry the preview was first loaded on', -4],
+  ])("the browser's Back from a reload's floor onto %s starts the preview over there", async (_case, steps) => {
+    reloadAfterTwoPages();
+    go.mockClear();
+    const back = popped();
+    window.history.go(steps);
+    await back;
+    await tick();
+    expect(go.mock.calls).toEqual([[steps], [0]]);
+    expect([...forward.mock.calls]).toEqual([]);
+  });
+
+  // WebKit's fresh load of the preview on an entry of the load before the reload.
+  test('a load that a step back onto an earlier load brings stays, with its floor, and Back closes its popups', async () => {
+    const { earlier } = reloadAfterTwoPages();
+    // Where it is, the page is hidden and the entry shown.
+    window.dispatchEvent(new Event('pagehide'));
+    window.history.replaceState(earlier, '');
+    const arrived = load('back_forward');
+    arrived.installBackButton();
+    await tick();
+    expect(go.mock.calls.filter(([delta]) => delta < 0)).toEqual([]);
+    expect(window.history.state).toMatchObject({ [LEVEL]: 1 });
+    const handler = jest.fn(() => true);
+    arrived.addBackHandler(handler);
+    arrived.notePopupOpened();
+    const back = popped();
+    window.history.back();
+    await back;
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 });
