@@ -27,7 +27,8 @@ export function pressBack(): void {
 }
 
 // The browser's Back is left to the browser: it walks back through the frames' pages as for any
-// page with frames, and leaves the preview once the site is on its first page. The preview adds
+// page with frames, and leaves the preview once the site is on its first page (in a tab opened on
+// the preview, with nothing before it, the preview stays as it is). The preview adds
 // entries of its own to the tab's history only where a step back must do something that no frame
 // does, and each is a level in the entry's state:
 // - the floor (level 1), made at load, under every entry of the frames: a step of the preview's
@@ -188,11 +189,10 @@ const handedOver = (at: unknown) => typeof at === 'number' && at >= thisLoad - H
 // onto an entry of an earlier load for a page of its own, and loads the preview afresh there: the
 // document that Back left was a later load's, which hid it without taking a step of its own; any
 // step from a load onto an earlier load's entries goes under its floor, out of the preview. Such a
-// load goes on by as many entries as
-// lie between that earlier load's floor (at or under the entry) and the page before the preview,
-// never further; a load on the way (the entry the preview was first loaded on is one) goes on by
-// one. A load that Forward or a return brings is the preview shown again, and stays; so does one
-// with nothing before the preview in the tab to go out to.
+// load goes on by as many entries as lie between that earlier load's floor (at or under the entry)
+// and the page before the preview, never further; a load on the way (the entry the preview was
+// first loaded on is one) goes on by one. A load that Forward or a return brings is the preview
+// shown again, and stays; so does one with nothing before the preview in the tab to go out to.
 function goOnOut(loadedOn: unknown): boolean {
   const hidden = remembered<Hidden>(HIDDEN);
   const [timing] = window.performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
