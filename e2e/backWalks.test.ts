@@ -41,18 +41,28 @@ type Step =
   | "phone's back"
   | 'Back'
   | 'reload'
-  | 'return by its address';
+  | 'return by its address'
+  // The browser's Forward from the page before, into the preview again: in fixed sequences only.
+  | 'Forward';
 
 // Where the site must be: the main view's entries up to the one it shows, the popup's, and whether
-// the tab has left the preview for the page before it.
+// the tab has left the preview for the page before it (in a tab opened on the preview, with no page
+// before, it never does).
 class Model {
   main: Entry[] = [];
   popup: Entry[] | undefined;
   left = false;
   // The loads of pages that the last step must have asked the server for, in order.
   loads: string[] = [];
+  // Whether the last step may have loaded the preview afresh on its first page (or may not): WebKit
+  // does so on some steps back onto an earlier load's entries, and a step into the preview again
+  // from the page before may find it in the browser's cache.
+  mayLoadAfresh = false;
 
-  constructor(private readonly startPath: string) {
+  constructor(
+    private readonly startPath: string,
+    private readonly pageBefore = true,
+  ) {
     this.started();
   }
 
@@ -61,6 +71,11 @@ class Model {
     this.popup = undefined;
     this.left = false;
     this.loads = [this.startPath];
+  }
+
+  private startedAfresh(): void {
+    this.started();
+    this.mayLoadAfresh = true;
   }
 
   get shown(): Page {
@@ -94,8 +109,13 @@ class Model {
     ];
   }
 
+  allows(step: Step): boolean {
+    return this.choices().includes(step) || (step === 'Forward' && this.left);
+  }
+
   take(step: Step): void {
     this.loads = [];
+    this.mayLoadAfresh = false;
     const popupPages = this.popup;
     if (step === 'tap the heading') return;
     if (step.startsWith('tap in the popup ')) {
@@ -113,7 +133,10 @@ class Model {
       if (popupPages && popupPages.length > 1) this.stepBack(popupPages);
       else if (popupPages) this.popup = undefined;
       else if (this.main.length > 1) this.stepBack(this.main);
-      else this.left = true;
+      else if (this.pageBefore) this.left = true;
+      else this.startedAfresh();
+    } else if (step === 'Forward') {
+      this.startedAfresh();
     } else {
       this.started();
     }
@@ -158,6 +181,9 @@ async function take(driver: Driver, preview: Preview, step: Step): Promise<void>
     await driver.click(TOP, PHONE_BACK);
   } else if (step === 'Back') {
     await driver.back();
+  } else if (step === 'Forward') {
+    if (!driver.forward) throw new Error(`${driver.description} has no Forward`);
+    await driver.forward();
   } else if (step === 'reload') {
     await driver.reload();
   } else if (driver.enterAddress) {
@@ -214,9 +240,10 @@ async function walk(
   preview: Preview,
   next: (model: Model, taken: number) => Step | undefined,
   replay: string,
+  pageBefore = true,
 ): Promise<void> {
   const frameAddress = () => driver.read(TOP, () => document.querySelector('iframe')?.getAttribute('src'));
-  const model = new Model((await until('the frame', frameAddress)).slice(preview.origin.length));
+  const model = new Model((await until('the frame', frameAddress)).slice(preview.origin.length), pageBefore);
   model.loads = [];
   const taken: Step[] = [];
   // The histories after each step, which a failure shows.
@@ -230,15 +257,19 @@ async function walk(
     const again = step === 'reload' || step === 'return by its address';
     const ofStep = () => {
       const since = preview.requests.slice(seen);
-      return step === 'return by its address' ? since.slice(since.indexOf('/')) : since;
+      if (step !== 'return by its address' && step !== 'Forward') return since;
+      const load = since.indexOf('/');
+      return load === -1 ? [] : since.slice(load);
     };
     try {
       await until(want, async () => (await observed(driver, preview)) === want, 8_000);
       await sleep(SETTLE_MS);
       expect(await observed(driver, preview)).toBe(want);
       if (!model.left) {
-        expect(loadsOfPreview(preview) - loads).toBe(again ? 1 : 0);
-        expect(pageLoads(ofStep())).toEqual(model.loads);
+        const loadsOfStep = loadsOfPreview(preview) - loads;
+        const loadedAfresh = again || (model.mayLoadAfresh && loadsOfStep > 0);
+        expect(loadsOfStep).toBe(loadedAfresh ? 1 : 0);
+        expect(pageLoads(ofStep())).toEqual(loadedAfresh || !model.mayLoadAfresh ? model.loads : []);
       }
     } catch (error) {
       const lines = [
@@ -260,7 +291,7 @@ async function walk(
   seen = preview.requests.length;
   await check('the first load');
   for (let step = next(model, 0); step !== undefined; step = next(model, taken.length)) {
-    if (!model.choices().includes(step)) throw new Error(`"${step}" cannot be taken from ${model.describe()}`);
+    if (!model.allows(step)) throw new Error(`"${step}" cannot be taken from ${model.describe()}`);
     taken.push(step);
     model.take(step);
     await take(driver, preview, step);
@@ -308,9 +339,9 @@ function seeded(seed: number): Scenario {
 }
 
 const fixed =
-  (steps: Step[]): Scenario =>
+  (steps: Step[], opened: ScenarioRow[3] = 'after a page'): Scenario =>
   (driver, preview) =>
-    walk(driver, preview, (_model, taken) => steps[taken], 'A fixed sequence.');
+    walk(driver, preview, (_model, taken) => steps[taken], 'A fixed sequence.', opened === 'after a page');
 
 const THREE_LINKS: Step[] = ['tap second.html', 'tap third.html', 'tap ./'];
 // The tab leaves the preview by Back and is brought back by its address, three times.
@@ -416,6 +447,62 @@ scenarios(
         'Back',
         'Back',
       ]),
+    ],
+    [
+      "the browser's Back that goes on out after a reload, then Forward at once: the preview comes back and stays",
+      // MiniBrowser loads the preview on its first entry, soon after the step out.
+      fixed([
+        ...WEBKIT_STEPS_BEFORE_RELOAD,
+        'reload',
+        'open a popup',
+        "phone's back",
+        'Back',
+        'Forward',
+        'tap second.html',
+        'Back',
+        'Back',
+        'Forward',
+        'open a popup',
+        'Back',
+        'Back',
+      ]),
+    ],
+    [
+      "a tab opened on the preview: after a reload, the browser's Back on the first page stays, closes popups, and the phone's back walks",
+      // Where MiniBrowser loads the preview afresh on the first load's entries, as above.
+      fixed(
+        [
+          'Back',
+          'open a popup',
+          'Back',
+          ...WEBKIT_STEPS_BEFORE_RELOAD,
+          'reload',
+          'open a popup',
+          "phone's back",
+          'Back',
+          'open a popup',
+          'Back',
+          'tap second.html',
+          "phone's back",
+          'Back',
+          'reload',
+          'tap third.html',
+          'Back',
+          'Back',
+          'open a popup',
+          'tap in the popup second.html',
+          'Back',
+          'Back',
+          "phone's back",
+        ],
+        'on the preview',
+      ),
+      [],
+      'on the preview',
+    ],
+    [
+      "three returns by the address, the phone's back twice on the first page, a reload and the phone's back: the browser's Back leaves",
+      fixed([...THREE_RETURNS, "phone's back", "phone's back", 'reload', "phone's back", 'Back']),
     ],
     ...SEEDS.map((seed: number): ScenarioRow => [
       `a random walk, seed ${seed}`,

@@ -29,8 +29,10 @@ export interface Driver {
   clickAt(x: number, y: number): Promise<void>;
   // Keys typed into what has the focus.
   type(text: string): Promise<void>;
-  // The browser's Back, as its toolbar or its key gives it.
+  // The browser's Back, as its toolbar or its key gives it; its Forward, where the driver gives real
+  // input.
   back(): Promise<void>;
+  forward?(): Promise<void>;
   reload(): Promise<void>;
   // Runs `fn` in `where`; it travels as its source text, so it may use only its arguments.
   read<T, A extends unknown[]>(where: Where, fn: (...args: A) => T, ...args: A): Promise<T>;

@@ -2,7 +2,7 @@
 // build and the static server, and `scenarios(proof, table)` for its scenarios, which then run with
 // every driver that E2E_BROWSER names (a comma-separated list) and that gives the proof. Each
 // scenario gets a fresh browser profile, with a page of the site before the preview in the tab's
-// history; a failure adds what the page showed and a screenshot under test-results/.
+// history unless it asks for none; a failure adds what the page showed and a screenshot under test-results/.
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -11,7 +11,7 @@ import { type Browser, launch } from 'puppeteer-core';
 
 import { type StaticServer, startStaticServer } from '../config/tools/localWeb.mjs';
 import { CHROMIUM_ARGS_AS_ROOT, findChromium, findFirefox } from '../config/tools/localWeb.mjs';
-import { BEFORE_PATH, SITE } from './common';
+import { BEFORE_PATH, SITE, until } from './common';
 import { type Display, someDisplay, startDisplay } from './display';
 import { type Driver, type Proof, TOP, textOf } from './driver';
 import { exportWebBuild, setViewport } from './preview';
@@ -193,8 +193,8 @@ async function webKitFleet(realInput: boolean): Promise<Fleet> {
       }
       if (!realInput) return session;
       await session.setWindowRect({ x: 0, y: 0, ...WINDOW });
-      // MiniBrowser's toolbar: the Back arrow first, in a bar 38 pixels high.
-      return new RealInput(session, display, { toolbarArrow: { x: 16, y: 19 } });
+      // MiniBrowser's toolbar: the Back arrow first and Forward next, in a bar 38 pixels high.
+      return new RealInput(session, display, { toolbarArrow: { x: 16, y: 19 }, forwardArrow: { x: 52, y: 19 } });
     },
     close: async () => {
       process_.stop();
@@ -227,8 +227,15 @@ function gives(realInput: boolean, proof: Proof): boolean {
 }
 
 // A scenario may name the kinds of driver it is known to fail with: there it runs as a failing test,
-// which fails the run once the scenario passes, so that the mark goes when the fault does.
-export type ScenarioRow = [name: string, run: Scenario, knownToFailWith?: readonly Kind[]];
+// which fails the run once the scenario passes, so that the mark goes when the fault does. The tab
+// has a page of the site before the preview, unless the row opens it on the preview, as a new tab
+// opened on its address has none.
+export type ScenarioRow = [
+  name: string,
+  run: Scenario,
+  knownToFailWith?: readonly Kind[],
+  opened?: 'after a page' | 'on the preview',
+];
 
 export function scenarios(proof: Proof, table: ScenarioRow[], preview: Preview): void {
   for (const kind of kinds()) {
@@ -242,14 +249,16 @@ export function scenarios(proof: Proof, table: ScenarioRow[], preview: Preview):
       afterAll(async () => {
         await fleet?.close();
       });
-      for (const [name, run, knownToFailWith = []] of table) {
+      for (const [name, run, knownToFailWith = [], opened = 'after a page'] of table) {
         (knownToFailWith.includes(kind) ? test.failing : test)(
           name,
           async () => {
             const driver = await fleet!.driver();
             try {
-              await driver.open(`${preview.origin}${BEFORE_PATH}`);
-              await driver.open(`${preview.origin}/`);
+              if (opened === 'after a page') {
+                await driver.open(`${preview.origin}${BEFORE_PATH}`);
+                await driver.open(`${preview.origin}/`);
+              } else await openOnThePreview(driver, `${preview.origin}/`);
               await run(driver, preview);
             } catch (error) {
               if (error instanceof Error) {
@@ -267,6 +276,14 @@ export function scenarios(proof: Proof, table: ScenarioRow[], preview: Preview):
       }
     });
   }
+}
+
+// The drivers' windows start on a page of their own (about:blank), which a driver's navigation
+// keeps in the tab's history: the preview takes its place instead, as the first entry.
+async function openOnThePreview(driver: Driver, url: string): Promise<void> {
+  await driver.read(TOP, (url) => location.replace(url), url);
+  await until('the preview', async () => (await driver.url()) === url);
+  expect(await driver.read(TOP, () => history.length)).toBeLessThanOrEqual(2);
 }
 
 async function whatThePageShowed(driver: Driver, kind: Kind, name: string, preview: Preview): Promise<string> {

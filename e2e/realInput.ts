@@ -13,12 +13,18 @@ import { pointOf } from './puppeteerDriver';
 
 const run = promisify(execFile);
 
-// How the browser's Back is pressed: its key (Alt+Left in Firefox and Chromium, the same command as
-// the toolbar's arrow), or a click at the toolbar's arrow (MiniBrowser has no key for it), given as
-// its place above the viewport's top left corner.
-export type BackBy = { readonly key: string } | { readonly toolbarArrow: { readonly x: number; readonly y: number } };
+// How the browser's Back and Forward are pressed: their keys (Alt+Left and Alt+Right in Firefox and
+// Chromium, the same commands as the toolbar's arrows), or clicks at the toolbar's arrows
+// (MiniBrowser has no keys for them), each given as its place above the viewport's top left corner.
+interface Place {
+  readonly x: number;
+  readonly y: number;
+}
+export type BackBy =
+  | { readonly key: string; readonly forwardKey: string }
+  | { readonly toolbarArrow: Place; readonly forwardArrow: Place };
 
-export const BACK_KEY: BackBy = { key: 'alt+Left' };
+export const BACK_KEY: BackBy = { key: 'alt+Left', forwardKey: 'alt+Right' };
 const RELOAD_KEY = 'F5';
 
 export class RealInput implements Driver {
@@ -92,7 +98,19 @@ export class RealInput implements Driver {
       await this.xdotool('key', this.backBy.key);
       return;
     }
-    const { x, y } = this.backBy.toolbarArrow;
+    await this.clickAbove(offset, this.backBy.toolbarArrow);
+  }
+
+  async forward(): Promise<void> {
+    const offset = await this.viewportOffset();
+    if ('key' in this.backBy) {
+      await this.xdotool('key', this.backBy.forwardKey);
+      return;
+    }
+    await this.clickAbove(offset, this.backBy.forwardArrow);
+  }
+
+  private async clickAbove(offset: Place, { x, y }: Place): Promise<void> {
     await this.xdotool('mousemove', String(offset.x + x), String(offset.y - y), 'click', '1');
   }
 

@@ -27,7 +27,8 @@ export function pressBack(): void {
 }
 
 // The browser's Back is left to the browser: it walks back through the frames' pages as for any
-// page with frames, and leaves the preview once the site is on its first page. The preview adds
+// page with frames, and leaves the preview once the site is on its first page (in a tab opened on
+// the preview, with nothing before it, the preview stays as it is). The preview adds
 // entries of its own to the tab's history only where a step back must do something that no frame
 // does, and each is a level in the entry's state:
 // - the floor (level 1), made at load, under every entry of the frames: a step of the preview's
@@ -74,10 +75,10 @@ let installed = false;
 const thisLoad = window.performance.timeOrigin;
 // The level of the entry that the tab shows, as the preview last saw it.
 let level = 0;
-// Where this load's floor, and the entry that the preview was first loaded on, are in the tab's
-// history.
+// Where this load's floor, and the entry that the preview was first loaded on (-1 until known),
+// are in the tab's history.
 let floorAt = 0;
-let firstAt = 0;
+let firstAt = -1;
 let runFrom = 0;
 let runMark = thisLoad;
 // When the step back that the preview took itself (see stepTabBack) set off, until it is seen to
@@ -90,6 +91,10 @@ let closingPopupAt: number | undefined;
 const OWN_STEP_TIMEOUT_MS = 1500;
 // Whether this load is taking the tab out of the preview itself (see goOnOut).
 let leavingOnPurpose = false;
+
+// A tab opened on the preview has no page before it: there the browser's Back on the site's first
+// page has nowhere to go, and the preview stays.
+const nothingBefore = () => firstAt === 0;
 
 const partsOf = (state: unknown) => (typeof state === 'object' && state !== null ? (state as Partial<LevelState>) : {});
 
@@ -133,16 +138,21 @@ const goBy = (steps: number) => () => {
 };
 const back = () => window.history.back();
 
-// What a load of the preview leaves in the tab's session storage as its page is hidden, and how long
-// the next load takes it to be the step that hid it: long enough for a load, short enough that a
-// person's Forward back into the preview comes later.
+// What a load of the preview leaves in the tab's session storage as its page is hidden. The next
+// load takes it to be of the step that brought it only if the page hid after that load's own
+// navigation set off (its time origin): a page that a step out of the preview took the tab to, and
+// a person's Forward from there, come between the two, however fast the Forward. A few
+// milliseconds are left for the two clocks.
 const HIDDEN = 'preview-hidden';
-const GOING_OUT = 'preview-going-out';
-const HANDOVER_MS = 3000;
+const HANDOVER_SLACK_MS = 100;
 
 interface Hidden {
   readonly load: number;
+  // Whether the load was taking the tab out of the preview itself; a load of the preview that the
+  // step brings is one on the way, and goes on.
   readonly onPurpose: boolean;
+  // Where that load had the entry that the preview was first loaded on.
+  readonly first?: number;
   readonly at: number;
 }
 
@@ -150,20 +160,12 @@ interface Hidden {
 function remembered<T>(key: string): Partial<T> | undefined {
   try {
     const text = window.sessionStorage.getItem(key);
-    forget(key);
+    window.sessionStorage.removeItem(key);
     const value: unknown = text === null ? undefined : JSON.parse(text);
     return typeof value === 'object' && value !== null ? (value as Partial<T>) : undefined;
   } catch {
     // No storage (a private window may refuse it), or not ours: nothing is known.
     return undefined;
-  }
-}
-
-function forget(key: string): void {
-  try {
-    window.sessionStorage.removeItem(key);
-  } catch {
-    // Nothing was kept.
   }
 }
 
@@ -175,51 +177,57 @@ function remember(key: string, value: object): void {
   }
 }
 
-const recent = (at: unknown) => typeof at === 'number' && Math.abs(Date.now() - at) < HANDOVER_MS;
+const handedOver = (at: unknown) => typeof at === 'number' && at >= thisLoad - HANDOVER_SLACK_MS && at <= Date.now();
 
-// WebKit, after a reload and a few steps of the frame's pages and a popup, takes the browser's Back
-// from the new load's floor onto an entry of an earlier load for a page of its own, and loads the
-// preview afresh there: the document that Back left was a later load's, which hid it without
-// taking a step of its own. Any step from a load onto an earlier load's entries goes under its
-// floor, out of the preview, so this load goes on out: by as many entries as lie between that
-// earlier load's floor (at or under the entry) and the page before the preview, never further; a
-// load on the way (the entry the preview was first loaded on is one) goes on by one. A load that
-// Forward or a return brings is the preview shown again, and stays.
+// A load that a step of the tab brought from a page of the preview, which hid as this load set off,
+// and that is on the way out of the preview, goes on out. It is on the way when the page it came
+// from was stepping out itself: its step may land on an entry of the preview whose document is gone
+// (Chromium's Back onto the entries of the load before a reload brings the preview's own step
+// there), which loads the preview afresh. It is too when it is on the entry the preview was first
+// loaded on, under every floor, which a later load's document left. And WebKit, after a reload and a
+// few steps of the frame's pages and a popup, takes the browser's Back from the new load's floor
+// onto an entry of an earlier load for a page of its own, and loads the preview afresh there: the
+// document that Back left was a later load's, which hid it without taking a step of its own; any
+// step from a load onto an earlier load's entries goes under its floor, out of the preview. Such a
+// load goes on by as many entries as lie between that earlier load's floor (at or under the entry)
+// and the page before the preview, never further; a load on the way (the entry the preview was
+// first loaded on is one) goes on by one. A load that Forward or a return brings is the preview
+// shown again, and stays; so does one with nothing before the preview in the tab to go out to.
 function goOnOut(loadedOn: unknown): boolean {
   const hidden = remembered<Hidden>(HIDDEN);
-  const goingOut = remembered<{ at: number }>(GOING_OUT);
   const [timing] = window.performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-  if (timing?.type !== 'back_forward') return false;
+  if (timing?.type !== 'back_forward' || hidden === undefined || !handedOver(hidden.at)) return false;
   const leftUnasked =
-    hidden !== undefined &&
-    recent(hidden.at) &&
     hidden.onPurpose === false &&
-    madeEarlier(loadedOn) &&
-    hidden.load !== partsOf(loadedOn)[LOAD];
-  if (!leftUnasked && !recent(goingOut?.at)) return false;
-  if (!stepOut(loadedOn)) return false;
+    (levelOf(loadedOn) === 0 || (madeEarlier(loadedOn) && hidden.load !== partsOf(loadedOn)[LOAD]));
+  if (hidden.onPurpose !== true && !leftUnasked) return false;
+  if (!stepOut(loadedOn, indexOf(hidden.first))) return false;
   // An entry on the way may be one of this document's own, as WebKit sees it: on from there too.
-  window.addEventListener('popstate', (event) => stepOut(event.state));
+  window.addEventListener('popstate', (event) => stepOut(event.state, firstAt));
   return true;
 }
 
 // The step from an entry of a load of the preview to the page before the preview, or as far towards
 // it as the entry tells for sure; a load of the preview that it brings goes on (see goOnOut).
-function stepOut(state: unknown): boolean {
+// `knownFirst`: where the entry the preview was first loaded on is, if known, for an entry that
+// does not tell. Answers whether it stepped: not where nothing is before the preview.
+function stepOut(state: unknown, knownFirst: number | undefined): boolean {
   let steps: number | undefined;
+  let first: number | undefined;
   if (levelOf(state) === 0) {
     // The entry the preview was first loaded on: the page before is next, and no load of ours.
+    first = knownFirst;
     steps = -1;
   } else {
     const parts = partsOf(state);
-    const first = indexOf(parts[FIRST]);
+    first = indexOf(parts[FIRST]);
     const floor = indexOf(parts[FLOOR_AT]);
     if (first !== undefined && floor !== undefined && floor > first) steps = first - 1 - floor;
   }
-  if (steps === undefined) return false;
+  // A step to before the tab's first entry, which browsers ignore, would leave this load as it is.
+  if (steps === undefined || first === 0) return false;
+  if (first !== undefined) firstAt = first;
   leavingOnPurpose = true;
-  if (steps === -1) forget(GOING_OUT);
-  else remember(GOING_OUT, { at: Date.now() });
   stepSoon(goBy(steps));
   return true;
 }
@@ -229,7 +237,7 @@ export function installBackButton(): void {
   installed = true;
   const loadedOn: unknown = window.history.state;
   window.addEventListener('pagehide', () => {
-    const hidden: Hidden = { load: thisLoad, onPurpose: leavingOnPurpose, at: Date.now() };
+    const hidden: Hidden = { load: thisLoad, onPurpose: leavingOnPurpose, first: firstAt, at: Date.now() };
     remember(HIDDEN, hidden);
     // Brought back from the browser's cache, the page has set off for nowhere yet.
     leavingOnPurpose = false;
@@ -257,8 +265,13 @@ export function installBackButton(): void {
 // the entry under that was reloaded on too, and so on down a run. Chromium and WebKit skip, on
 // their Back, every entry that a page left with a push made without user input, so the whole run;
 // Firefox skips entries the user never interacted with, so the floors in it. Each floor of the run
-// tells where it is, and its first entry is marked by the reload made on it.
+// tells where it is, and its first entry is marked by the reload made on it. With nothing before the
+// preview to go out to, the preview starts over there (see startOver).
 function leaveEarlierLoad(state: unknown): void {
+  if (nothingBefore()) {
+    startOver();
+    return;
+  }
   const landed = partsOf(state);
   const landedOnFloor = indexOf(landed[FLOOR_AT]);
   let landedAt = runFrom - 1;
@@ -266,6 +279,15 @@ function leaveEarlierLoad(state: unknown): void {
   else if (landed[RELOADED_INTO] === runMark) landedAt = runFrom;
   leavingOnPurpose = true;
   stepSoon(goBy(Math.min(0, firstAt - landedAt)));
+}
+
+// The tab is back on entries that an earlier load of the preview made, with nowhere to go out to,
+// and the preview stays. The frame's own entries there are the old frame's: Chromium takes the new
+// frame back through them, and Firefox, once the tab has been on them, takes the frame's next page
+// for its first. A reload there (a step of none) starts the preview over on that entry, as any
+// reload does.
+function startOver(): void {
+  stepSoon(() => window.history.go(0));
 }
 
 function ownStepUnderWay(): boolean {
@@ -327,7 +349,7 @@ export function noteOwnStepArrived(): boolean {
 // The main view had nothing to go back to. When the press came from the browser's Back, the tab
 // goes on back, out of the preview, as the browser's Back on any page's first entry does.
 export function noteNothingBehind(): void {
-  if (!answeringBrowserBack) return;
+  if (!answeringBrowserBack || nothingBefore()) return;
   leavingOnPurpose = true;
   stepSoon(back);
 }
@@ -369,7 +391,14 @@ function onPopState(event: PopStateEvent): void {
     return;
   }
   if (to < FLOOR) {
-    // Under the floor is the entry the preview was loaded on, with nothing of its own to show.
+    // Under the floor is the entry the preview was loaded on, with nothing of its own to show: on
+    // out. Where there is nothing to go out to, back up onto the floor, or, where the entries of
+    // earlier loads lie between, the preview starts over (see startOver).
+    if (nothingBefore()) {
+      if (floorAt === firstAt + 1) stepSoon(goBy(1), () => level < FLOOR);
+      else startOver();
+      return;
+    }
     leavingOnPurpose = true;
     stepSoon(back, () => level < FLOOR);
     return;

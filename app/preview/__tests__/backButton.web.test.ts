@@ -13,12 +13,16 @@ const listeners: [string, EventListenerOrEventListenerObject][] = [];
 
 let loads = 0;
 
-// `how`: the load's navigation type, as the browser's timing entry gives it.
-function load(how: NavigationTimingType = 'navigate'): BackButtonModule {
+// `how`: the load's navigation type, as the browser's timing entry gives it; `setOffIn`: when its
+// navigation set off, from now (a load that a step brings sets off before the page it replaces hides).
+function load(how: NavigationTimingType = 'navigate', setOffIn = 0): BackButtonModule {
   let loaded: BackButtonModule | undefined;
   // Each load of the preview is a new document, with a time origin of its own.
   loads += 1;
-  Object.defineProperty(window.performance, 'timeOrigin', { value: 1_000_000 + loads, configurable: true });
+  Object.defineProperty(window.performance, 'timeOrigin', {
+    value: Date.now() + setOffIn + loads / 1000,
+    configurable: true,
+  });
   Object.defineProperty(window.performance, 'getEntriesByType', {
     value: (kind: string) => (kind === 'navigation' ? [{ type: how }] : []),
     configurable: true,
@@ -308,15 +312,18 @@ describe('a load that a step back onto an earlier load brings', () => {
   });
   afterEach(() => go.mockRestore());
 
-  // The new document, on the frame's second page of the first load: where it is, the page is hidden
-  // and the entry shown.
-  function arrive(how: NavigationTimingType): BackButtonModule {
+  // The new document, by default on the frame's second page of the first load: where it is, the
+  // page is hidden and the entry shown.
+  function arrive(how: NavigationTimingType, on: unknown = earlier, setOffIn = 0): BackButtonModule {
     window.dispatchEvent(new Event('pagehide'));
-    window.history.replaceState(earlier, '');
-    const arrived = load(how);
+    window.history.replaceState(on, '');
+    const arrived = load(how, setOffIn);
     arrived.installBackButton();
     return arrived;
   }
+
+  // A person's Forward from the page before the preview, however soon: that page came between.
+  const FORWARD_LATER = 400;
 
   test('goes on out, by no more entries than lie over the page before the preview, and on from the first entry', async () => {
     const length = window.history.length;
@@ -326,8 +333,27 @@ describe('a load that a step back onto an earlier load brings', () => {
     // No floor of its own: it is on its way out.
     expect(window.history.length).toBe(length);
     // On the way, the entry the preview was first loaded on loads it again: on by one.
-    window.history.replaceState(null, '');
-    load('back_forward').installBackButton();
+    arrive('back_forward', null);
+    await tick();
+    expect(go).toHaveBeenLastCalledWith(-1);
+  });
+
+  // Chromium takes the browser's Back from the reload's floor onto the first load's entries, or
+  // past them, and the entry the preview was first loaded on may load it afresh.
+  test.each<[string, () => void]>([
+    [
+      "the preview's own step out from the first load's entries",
+      () => {
+        window.history.replaceState(earlier, '');
+        window.dispatchEvent(new PopStateEvent('popstate', { state: earlier }));
+        expect(go).not.toHaveBeenCalled();
+      },
+    ],
+    ["the browser's Back from the reload's floor", () => {}],
+  ])('a load that %s brings onto the first entry goes on', async (_, how) => {
+    how();
+    await tick();
+    arrive('back_forward', null);
     await tick();
     expect(go).toHaveBeenLastCalledWith(-1);
   });
@@ -341,7 +367,14 @@ describe('a load that a step back onto an earlier load brings', () => {
         // As its step out from the reload's floor onto the first load's entries marks it.
         window.history.replaceState(earlier, '');
         window.dispatchEvent(new PopStateEvent('popstate', { state: earlier }));
+        arrive('back_forward', null, FORWARD_LATER);
+      },
+    ],
+    [
+      'Forward soon after a load that went on out',
+      () => {
         arrive('back_forward');
+        arrive('back_forward', null, FORWARD_LATER);
       },
     ],
   ])('stays, shown again, after %s', async (_, how) => {
@@ -350,5 +383,91 @@ describe('a load that a step back onto an earlier load brings', () => {
     await tick();
     expect(window.history.state).toMatchObject({ [LEVEL]: 1 });
     expect(window.history.length).toBe(length + 1);
+  });
+});
+
+// A tab opened on the preview: no page before it to go out to, so the browser's Back on the site's
+// first page stays, and the preview keeps all its entries.
+describe('a tab whose first entry is the preview', () => {
+  let length: jest.SpyInstance;
+  let go: jest.SpyInstance;
+  let forward: jest.SpyInstance;
+
+  beforeEach(() => {
+    // jsdom's one history goes on from the tests before: the tab starts at a new entry.
+    window.history.pushState(null, '');
+    const counted = Object.getOwnPropertyDescriptor(History.prototype, 'length')!.get!;
+    const before = counted.call(window.history) - 1;
+    length = jest.spyOn(window.history, 'length', 'get').mockImplementation(function (this: History) {
+      return counted.call(this) - before;
+    });
+    // A reload (a step of none) is only looked at: jsdom has none.
+    const step = History.prototype.go;
+    go = jest.spyOn(window.history, 'go').mockImplementation(function (this: History, delta) {
+      if (delta) step.call(this, delta);
+    });
+    forward = jest.spyOn(window.history, 'forward');
+  });
+  afterEach(() => {
+    length.mockRestore();
+    go.mockRestore();
+    forward.mockRestore();
+  });
+
+  function reloadAfterTwoPages(): { earlier: unknown } {
+    load().installBackButton();
+    const earlier = window.history.state;
+    window.history.pushState(earlier, '');
+    window.history.pushState(earlier, '');
+    // The first load's document is gone, and hears nothing more.
+    for (const [type, listener] of listeners.splice(0)) window.removeEventListener(type, listener);
+    load('reload').installBackButton();
+    return { earlier };
+  }
+
+  test("the browser's Back from the floor onto the entry under it goes up to the floor again", async () => {
+    load().installBackButton();
+    const floor = window.history.state;
+    const back = popped();
+    window.history.back();
+    await back;
+    await tick();
+    expect(go.mock.calls).toEqual([[1]]);
+    expect(window.history.state).toEqual(floor);
+  });
+
+  // Where the frame's own entries are the old frame's.
+  test.each([
+    ["the first load's entries", -1],
+    ['the entry the preview was first loaded on', -4],
+  ])("the browser's Back from a reload's floor onto %s starts the preview over there", async (_case, steps) => {
+    reloadAfterTwoPages();
+    go.mockClear();
+    const back = popped();
+    window.history.go(steps);
+    await back;
+    await tick();
+    expect(go.mock.calls).toEqual([[steps], [0]]);
+    expect([...forward.mock.calls]).toEqual([]);
+  });
+
+  // WebKit's fresh load of the preview on an entry of the load before the reload.
+  test('a load that a step back onto an earlier load brings stays, with its floor, and Back closes its popups', async () => {
+    const { earlier } = reloadAfterTwoPages();
+    // Where it is, the page is hidden and the entry shown.
+    window.dispatchEvent(new Event('pagehide'));
+    window.history.replaceState(earlier, '');
+    const arrived = load('back_forward');
+    arrived.installBackButton();
+    await tick();
+    expect(go.mock.calls.filter(([delta]) => delta < 0)).toEqual([]);
+    expect(window.history.state).toMatchObject({ [LEVEL]: 1 });
+    const handler = jest.fn(() => true);
+    arrived.addBackHandler(handler);
+    arrived.notePopupOpened();
+    const back = popped();
+    window.history.back();
+    await back;
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 });
