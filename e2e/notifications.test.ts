@@ -1,0 +1,103 @@
+// Notifications in the preview: the demo site's "Turn on notifications" asks through
+// window.siteApp, the browser's own prompt answers, and the token goes to the demo's server; a
+// notification sent to it, in Expo's request shape at Expo's path of the preview's server or from
+// the demo's page that sends one, shows as a banner over the phone, and a tap opens its page in
+// the main view. Browsers prompt only in answer to the user's input, so this is proven with real
+// input, where the driver grants the prompt beforehand: the browser's own prompt is drawn outside the
+// page, where neither real input nor the driver reaches it the same way everywhere.
+import { loadSiteSettings } from '../config/siteSettings';
+import { SITE, until } from './common';
+import { type Driver, showsHeading, TOP, textOf } from './driver';
+import { type Preview, scenarios, servePreview } from './harness';
+
+const BANNER = '[data-testid="notification-banner"]';
+
+const SETTINGS = { NOTIFICATIONS_SERVICE: 'device' };
+
+// The build carries notifications only where the settings read them; a build without them has no
+// siteApp to prove, and this file says so rather than fail.
+const read = loadSiteSettings({ env: { ...SETTINGS, START_URL_PREFIX: 'http://127.0.0.1/demo/?id=' } });
+const carried = (read as { notifications?: unknown }).notifications !== undefined;
+if (!carried) process.stderr.write('The settings read no notifications: the notification scenarios are skipped.\n');
+
+const preview = servePreview({}, SETTINGS);
+
+async function turnOn(driver: Driver, { origin }: Preview): Promise<string> {
+  await showsHeading(driver, SITE, 'Demo site');
+  await driver.grantNotifications?.(origin);
+  await driver.read(SITE, () => document.getElementById('turn-on-notifications')!.scrollIntoView({ block: 'center' }));
+  await driver.click(SITE, '#turn-on-notifications');
+  await until(
+    'notifications on',
+    async () => (await textOf(driver, SITE, '#notifications')) === 'Notifications are on.',
+  );
+  const token = await driver.read(SITE, () => document.getElementById('notifications')!.dataset.token);
+  expect(token).toMatch(/^ExponentPushToken\[preview-/);
+  return token!;
+}
+
+async function tapBanner(driver: Driver, title: string): Promise<void> {
+  await until('the banner', async () => (await textOf(driver, TOP, BANNER))?.includes(title));
+  await driver.click(TOP, BANNER);
+  await until('no banner', async () => (await textOf(driver, TOP, BANNER)) === null);
+}
+
+// MiniBrowser under WebDriver answers a page's notification prompt itself, at once and without
+// showing it ("default"), and WebKitWebDriver has no command that grants it (the Permissions
+// spec's is "unknown command"): there the page is told "not allowed yet", and the rest cannot run.
+const NO_PROMPT = ['real-webkit'] as const;
+
+(carried ? scenarios : () => test.skip('the notification scenarios', () => {}))(
+  'real input',
+  [
+    [
+      "a notification sent to the page's token through Expo's request shows as a banner, and a tap opens its page in the main view",
+      async (driver, preview) => {
+        const token = await turnOn(driver, preview);
+        const sent = await fetch(`${preview.origin}/--/api/v2/push/send`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            to: token,
+            title: 'Your order',
+            body: 'It is on its way.',
+            data: { url: `${preview.origin}/demo/third.html` },
+            channelId: 'default',
+            sound: 'default',
+          }),
+        });
+        const { data } = (await sent.json()) as { data: { status: string; id: string } };
+        expect(data.status).toBe('ok');
+        const receipts = await fetch(`${preview.origin}/--/api/v2/push/getReceipts`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ ids: [data.id] }),
+        });
+        expect(await receipts.json()).toEqual({ data: { [data.id]: { status: 'ok' } } });
+        await tapBanner(driver, 'Your order');
+        await showsHeading(driver, SITE, 'Third page');
+        const url = await driver.read(SITE, () => location.href);
+        expect(new URL(url).searchParams.get('id')).toMatch(/^[0-9a-f-]{36}$/);
+      },
+      NO_PROMPT,
+    ],
+    [
+      "the demo's page that sends one: the banner shows over the phone, and its tap opens the page",
+      async (driver, preview) => {
+        await turnOn(driver, preview);
+        // Clear of the navigation bar, which covers the bottom of the screen.
+        await driver.read(SITE, () =>
+          document.querySelector('a[href="notify.html"]')!.scrollIntoView({ block: 'center' }),
+        );
+        await driver.click(SITE, 'a[href="notify.html"]');
+        await showsHeading(driver, SITE, 'Send a notification');
+        await driver.click(SITE, '#send button');
+        await until('sent', async () => /^Sent to \d+ apps?\.$/.test((await textOf(driver, SITE, '#sent')) ?? ''));
+        await tapBanner(driver, 'News from the demo site');
+        await showsHeading(driver, SITE, 'Second page');
+      },
+      NO_PROMPT,
+    ],
+  ],
+  preview,
+);
