@@ -1,16 +1,20 @@
 // Notifications in the preview: the demo site's "Turn on notifications" asks through
 // window.siteApp, the browser's own prompt answers, and the token goes to the demo's server; a
-// notification sent to it, in Expo's request shape at Expo's path of the preview's server or from
-// the demo's page that sends one, shows as a banner over the phone, and a tap opens its page in
+// notification sent to it, by `npm run notify` pointed at the preview's server (Expo's request at
+// Expo's path) or from the demo's page that sends one, shows as a banner over the phone, and a tap opens its page in
 // the main view. Browsers prompt only in answer to the user's input, so this is proven with real
 // input, where the driver grants the prompt beforehand: the browser's own prompt is drawn outside the
 // page, where neither real input nor the driver reaches it the same way everywhere.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
 import { loadSiteSettings } from '../config/siteSettings';
 import { SITE, until } from './common';
 import { type Driver, showsHeading, TOP, textOf } from './driver';
 import { type Preview, scenarios, servePreview } from './harness';
 
 const BANNER = '[data-testid="notification-banner"]';
+const run = promisify(execFile);
 
 const SETTINGS = { NOTIFICATIONS_SERVICE: 'device' };
 
@@ -43,37 +47,35 @@ async function tapBanner(driver: Driver, title: string): Promise<void> {
 }
 
 // MiniBrowser under WebDriver answers a page's notification prompt itself, at once and without
-// showing it ("default"), and WebKitWebDriver has no command that grants it (the Permissions
-// spec's is "unknown command"): there the page is told "not allowed yet", and the rest cannot run.
+// showing it ("default"), and WebKitWebDriver has no command that grants it (it answers the W3C
+// permissions command with "unknown command"): there the page is told "not allowed yet", and the
+// rest cannot run.
 const NO_PROMPT = ['real-webkit'] as const;
 
 (carried ? scenarios : () => test.skip('the notification scenarios', () => {}))(
   'real input',
   [
     [
-      "a notification sent to the page's token through Expo's request shows as a banner, and a tap opens its page in the main view",
+      "a notification that npm run notify sends to the page's token shows as a banner, and a tap opens its page in the main view",
       async (driver, preview) => {
         const token = await turnOn(driver, preview);
-        const sent = await fetch(`${preview.origin}/--/api/v2/push/send`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            to: token,
-            title: 'Your order',
-            body: 'It is on its way.',
-            data: { url: `${preview.origin}/demo/third.html` },
-            channelId: 'default',
-            sound: 'default',
-          }),
-        });
-        const { data } = (await sent.json()) as { data: { status: string; id: string } };
-        expect(data.status).toBe('ok');
-        const receipts = await fetch(`${preview.origin}/--/api/v2/push/getReceipts`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ ids: [data.id] }),
-        });
-        expect(await receipts.json()).toEqual({ data: { [data.id]: { status: 'ok' } } });
+        // As the site owner sends one from a shell, pointed at the preview's server.
+        const { stdout } = await run(
+          'npm',
+          [
+            'run',
+            '--silent',
+            'notify',
+            '--',
+            '--token',
+            token,
+            '--title',
+            'Your order',
+            '--body',
+            'On its way.',
+          ].concat(['--url', `${preview.origin}/demo/third.html`, '--service', `${preview.origin}/--/api/v2/push`]),
+        );
+        expect(stdout).toMatch(/ticket [0-9a-f-]{36}/);
         await tapBanner(driver, 'Your order');
         await showsHeading(driver, SITE, 'Third page');
         const url = await driver.read(SITE, () => location.href);
