@@ -79,7 +79,7 @@ function siteOrigins({ startUrlPrefix, hosts }: LinkRule): string[] {
 
 export interface SiteNotifications {
   readonly pageBridge: PageBridge;
-  // The page of the tap that started the app, once; undefined when no tap did.
+  // The page of the tap that started the app; undefined when no tap did.
   startTap(): URL | undefined;
   // Taps while the app runs; returns the unsubscribe.
   listenForTaps(open: (link: URL) => void): () => void;
@@ -187,9 +187,12 @@ export function siteNotifications(
     return link;
   };
 
+  // Read once for the run: every root screen that StrictMode makes starts on the same page.
+  let started: { link: URL | undefined } | undefined;
+
   return {
     pageBridge,
-    startTap: () => linkOf(adapter.lastTap()),
+    startTap: () => (started ??= { link: linkOf(adapter.lastTap()) }).link,
     listenForTaps: (open) =>
       adapter.addTapListener((tap) => {
         const link = linkOf(tap);
