@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import {
@@ -32,6 +35,31 @@ const UNUSED_PERMISSIONS = ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STO
 
 const android = (names: readonly string[]) => names.map((name) => `android.permission.${name}`);
 
+// Firebase's libraries have declared the advertising id's permission, which would make the Play
+// Console ask for the owner's advertising declarations; notifications need none of it.
+const ADVERTISING_ID = 'com.google.android.gms.permission.AD_ID';
+// expo-notifications sets launcher badges through ShortcutBadger, whose manifest asks for a
+// permission of each launcher maker; the app sets no badge count, and the system's own
+// notification dots need none.
+const LAUNCHER_BADGES = [
+  'com.sec.android.provider.badge.permission.READ',
+  'com.sec.android.provider.badge.permission.WRITE',
+  'com.htc.launcher.permission.READ_SETTINGS',
+  'com.htc.launcher.permission.UPDATE_SHORTCUT',
+  'com.sonyericsson.home.permission.BROADCAST_BADGE',
+  'com.sonymobile.home.permission.PROVIDER_INSERT_BADGE',
+  'com.anddoes.launcher.permission.UPDATE_COUNT',
+  'com.majeur.launcher.permission.UPDATE_BADGE',
+  'com.huawei.android.launcher.permission.CHANGE_BADGE',
+  'com.huawei.android.launcher.permission.READ_SETTINGS',
+  'com.huawei.android.launcher.permission.WRITE_SETTINGS',
+  'android.permission.READ_APP_BADGE',
+  'com.oppo.launcher.permission.READ_SETTINGS',
+  'com.oppo.launcher.permission.WRITE_SETTINGS',
+  'me.everything.badger.permission.BADGE_COUNT_READ',
+  'me.everything.badger.permission.BADGE_COUNT_WRITE',
+];
+
 function androidPermissions(enabled: readonly WebPermission[]) {
   const permissionsOf = (on: boolean) =>
     android(
@@ -40,9 +68,21 @@ function androidPermissions(enabled: readonly WebPermission[]) {
   // A web permission that is off is blocked too, so that no library can bring its permission in.
   return {
     permissions: [...android(['INTERNET']), ...permissionsOf(true)],
-    blockedPermissions: [...android(UNUSED_PERMISSIONS), ...permissionsOf(false)],
+    blockedPermissions: [
+      ...android(UNUSED_PERMISSIONS),
+      ...permissionsOf(false),
+      // Blocked with notifications off too, like the unused ones: no library brings them in.
+      ADVERTISING_ID,
+      ...LAUNCHER_BADGES,
+    ],
   };
 }
+
+// Android draws a notification's small icon as a white shape; `npm run init` makes one from the
+// site's icon. Without it, expo-notifications leaves the system to use the app's icon.
+const NOTIFICATION_ICON = './assets/notification-icon.png';
+// The id of the Android channel that the app makes; the senders name it (docs/notifications.md).
+const CHANNEL_ID = 'default';
 
 // The required-reason APIs that the native code shipped with the app uses, none of them in the
 // app's own code: React Native's core (file timestamps C617.1, user defaults CA92.1, boot time
@@ -71,7 +111,9 @@ function warnOnce(message: string | undefined) {
 export default ({ config }: ConfigContext): ExpoConfig => {
   const context = configPurpose();
   const site = loadSiteSettings({ context });
-  const { webPermissions, startUrlPrefix, buildNumber, projectId, owner, appLinkHosts, usageTexts } = site;
+  const { webPermissions, startUrlPrefix, buildNumber, projectId, owner, appLinkHosts, usageTexts, notifications } =
+    site;
+  const icon = existsSync(join(__dirname, NOTIFICATION_ICON)) ? NOTIFICATION_ICON : undefined;
   warnOnce(startUrlWarning(startUrlPrefix, context));
   warnOnce(signInWarning(site.signInHosts, appLinkHosts, context));
   return {
@@ -87,10 +129,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: site.androidPackage,
       ...(buildNumber === undefined ? {} : { versionCode: buildNumber }),
-      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: site.backgroundColor },
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        backgroundColor: site.backgroundColor,
+        // Android 13's themed icons, where the owner keeps the layer that npm run init makes.
+        ...(existsSync(join(__dirname, 'assets/monochrome-icon.png'))
+          ? { monochromeImage: './assets/monochrome-icon.png' }
+          : {}),
+      },
       // The storage permission that downloads need on Android 9 and below is declared by
       // config/plugins/withDownloadStorage.
       ...androidPermissions(webPermissions),
+      ...(notifications?.googleServicesFile === undefined
+        ? {}
+        : { googleServicesFile: notifications.googleServicesFile }),
       allowBackup: true,
       // With predictive back on, Android 13 to 15 would no longer call onBackPressed, and React
       // Native registers its own back callback only on Android 16, so back would leave the app.
@@ -145,6 +197,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './config/plugins/withLocalNetworkingInDebug',
       './config/plugins/withCollectedData',
       ['./config/plugins/withSignInCallbacks', { hosts: appLinkHosts, signIn: site.signInHosts.length > 0 }],
+      ...(notifications === undefined
+        ? []
+        : [
+            [
+              'expo-notifications',
+              // A message sent to FCM without a channel goes to the app's, which the app makes under
+              // channelName, rather than to Firebase's fallback.
+              { ...(icon === undefined ? {} : { icon }), color: site.backgroundColor, defaultChannel: CHANNEL_ID },
+            ] as [string, object],
+          ]),
+      ['./config/plugins/withNotifications', { on: notifications !== undefined }],
     ],
     extra: {
       ...config.extra,
@@ -153,6 +216,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       webPermissions,
       appLinkHosts,
       signInHosts: site.signInHosts,
+      ...(notifications === undefined
+        ? {}
+        : { notifications: { service: notifications.service, channelName: notifications.channelName } }),
     },
   };
 };

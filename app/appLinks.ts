@@ -87,19 +87,24 @@ const nameOf = (parameter: string) => {
   }
 };
 
+// Whether a key is `id` to a server that reads keys without regard to case (ASP.NET does): in any
+// case, and with the dotted capital or the dotless small i, which Unicode's simple case mappings
+// take to "i" and "I".
+const isId = (name: string) => /^[iI\u0130\u0131][dD]$/.test(name);
+
 // The address the main view opens for a link: the link as written, with the install identifier
 // added as the parameter `id`, as the start address carries it, so that the site receives it on
 // the link's own request. A link that has an `id` of its own keeps it and gets none, since on a
 // page of the site it is the site's own parameter; only on the start address, where `id` is always
 // the installation's, is it replaced, so that a link copied from another phone does not make this
 // one speak for that installation; so is it on an address that a server serves as the start
-// address.
+// address. A key that is `id` in another case counts as one.
 export function linkWithIdentifier(link: URL, uuid: string, startUrlPrefix: string): string {
   const own = parameters(link.search);
   const startPath = new URL(startUrlPrefix).pathname;
-  const hasId = own.some((parameter) => nameOf(parameter) === ID);
+  const hasId = own.some((parameter) => isId(nameOf(parameter)));
   if (hasId && !isStartPath(link.pathname, startPath)) return link.href;
-  const kept = own.filter((parameter) => nameOf(parameter) !== ID);
+  const kept = own.filter((parameter) => !isId(nameOf(parameter)));
   const query = [...kept, `${ID}=${uuid}`].join('&');
   return `${link.origin}${link.pathname}?${query}${link.hash}`;
 }

@@ -5,7 +5,7 @@
 // other stays in the view, as every page does.
 import { acceptedLink, type LinkRule } from './appLinks';
 import { messageOf } from './errorMessage';
-import { openAuthSession, takesCallback } from './platform/authSession';
+import { openAuthSession, replacesOpenSession, takesCallback } from './platform/authSession';
 import { logError } from './platform/log';
 import { appLinkHosts, signInHosts, startUrlPrefix } from './siteSettings';
 
@@ -49,11 +49,20 @@ export function signInRequest(url: string, rule: SignInRule): SignInRequest | un
   if (!rule.providers.includes(page.hostname) || !page.searchParams.has('client_id')) return undefined;
   // A silent request shows no page, and a session on screen for it would be one the user never asked for.
   if (page.searchParams.getAll('prompt').includes('none')) return undefined;
-  const redirect = page.searchParams.get('redirect_uri');
-  const callback = redirect === null ? undefined : acceptedLink(redirect, rule.links);
+  // The session hands back an address alone: an answer posted as a form (form_post) would lose
+  // its body on the way.
+  const modes = page.searchParams.getAll('response_mode');
+  if (modes.length > 1 || (modes.length === 1 && !ADDRESS_MODES.has(modes[0]!))) return undefined;
+  // With two, a provider that reads the other one sends the answer elsewhere.
+  const redirects = page.searchParams.getAll('redirect_uri');
+  const callback = redirects.length === 1 ? acceptedLink(redirects[0], rule.links) : undefined;
   if (callback === undefined) return undefined;
   return { authorization: url, callback };
 }
+
+// The response modes whose answer is in the callback's address: its query or its fragment (OAuth
+// 2.0 Multiple Response Type Encoding Practices), or a signed answer there (JARM).
+const ADDRESS_MODES = new Set(['query', 'fragment', 'jwt', 'query.jwt', 'fragment.jwt']);
 
 const isLocalStart = ({ startUrlPrefix }: LinkRule) => new URL(startUrlPrefix).protocol === 'http:';
 const isLoopback = (hostname: string) =>
@@ -74,11 +83,17 @@ export function callbackAnswer(url: string, callback: URL, links: LinkRule): str
 interface Waiting {
   readonly callback: URL;
   readonly links: LinkRule;
+  // When a sign-in was last asked for while it was open, or it opened.
+  asked: number;
 }
 
-// The one session that is open. The system shows one at a time, and a second sign-in while the
-// first is on screen is the page asking twice.
+// The one session that is open. The system shows one at a time, and a second sign-in soon after
+// the first is the same tap asking twice (a double tap, or a page that asks again at once). A later
+// one is the user asking again: where the session may never answer (Android's tab, shown beside
+// the app and closed there, tells nothing), it replaces the one open, which would otherwise hold up
+// every sign-in after it.
 let waiting: Waiting | undefined;
+const SAME_TAP_MS = 1000;
 // A sign-in page that no session could show, on its way into the view instead.
 let letThrough: string | undefined;
 
@@ -97,8 +112,13 @@ export function startsSignIn(url: string, view: SignInView, rule: SignInRule = c
   if (through === url) return false;
   const request = signInRequest(url, rule);
   if (request === undefined || !takesCallback(request.callback)) return false;
-  if (waiting !== undefined) return true;
-  const session: Waiting = { callback: request.callback, links: rule.links };
+  const now = Date.now();
+  if (waiting !== undefined) {
+    const sameTap = now - waiting.asked < SAME_TAP_MS;
+    waiting.asked = now;
+    if (sameTap || !replacesOpenSession()) return true;
+  }
+  const session: Waiting = { callback: request.callback, links: rule.links, asked: now };
   waiting = session;
   const done = () => {
     if (waiting === session) waiting = undefined;
@@ -125,8 +145,8 @@ export function startsSignIn(url: string, view: SignInView, rule: SignInRule = c
 }
 
 // On Android the callback reaches the app as an incoming link, which is the open session's answer
-// (the library listens for it, src/WebBrowser.ts:425-436); the app's own link handling leaves it to
-// the session, so that it is loaded once, as the provider sent it.
+// (the session's adapter listens for it); the app's own link handling leaves it to the session, so
+// that it is loaded once, as the provider sent it.
 export function awaitsCallback(url: string): boolean {
   return waiting !== undefined && callbackAnswer(url, waiting.callback, waiting.links) !== undefined;
 }

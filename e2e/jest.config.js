@@ -3,6 +3,8 @@
 // the other files take every kind that E2E_BROWSER names (see harness.ts).
 const kinds = (process.env.E2E_BROWSER ?? 'chromium').split(',').map((kind) => kind.trim());
 const puppeteerOnly = kinds.length === 1 && ['chromium', 'firefox'].includes(kinds[0]);
+// storeAssets.test.ts proves a tool that always takes Chromium, so it runs with the Chromium run alone.
+const withChromium = kinds.includes('chromium');
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -11,6 +13,7 @@ module.exports = {
   testPathIgnorePatterns: [
     '/node_modules/',
     ...(puppeteerOnly ? [] : ['<rootDir>/e2e/(preview|appLinks)\\.test\\.ts$']),
+    ...(withChromium ? [] : ['<rootDir>/e2e/storeAssets\\.test\\.ts$']),
   ],
   testEnvironment: 'node',
   globalSetup: '<rootDir>/e2e/unpackChromium.ts',

@@ -1,14 +1,13 @@
 // Notifications in the preview: the demo site's "Turn on notifications" asks through
 // window.siteApp, the browser's own prompt answers, and the token goes to the demo's server; a
 // notification sent to it, by `npm run notify` pointed at the preview's server (Expo's request at
-// Expo's path) or from the demo's page that sends one, shows as a banner over the phone, and a tap opens its page in
-// the main view. Browsers prompt only in answer to the user's input, so this is proven with real
-// input, where the driver grants the prompt beforehand: the browser's own prompt is drawn outside the
-// page, where neither real input nor the driver reaches it the same way everywhere.
+// Expo's path) or from the demo's page that sends one, shows as a banner over the phone, and a tap
+// opens its page in the main view. Browsers prompt only in answer to the user's input, so this is
+// proven with real input, with the prompt granted through the driver beforehand: the browser draws
+// it outside the page, where real input cannot reach it the same way in every browser.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
-import { loadSiteSettings } from '../config/siteSettings';
 import { SITE, until } from './common';
 import { type Driver, showsHeading, TOP, textOf } from './driver';
 import { type Preview, scenarios, servePreview } from './harness';
@@ -16,15 +15,8 @@ import { type Preview, scenarios, servePreview } from './harness';
 const BANNER = '[data-testid="notification-banner"]';
 const run = promisify(execFile);
 
-const SETTINGS = { NOTIFICATIONS_SERVICE: 'device' };
-
-// The build carries notifications only where the settings read them; a build without them has no
-// siteApp to prove, and this file says so rather than fail.
-const read = loadSiteSettings({ env: { ...SETTINGS, START_URL_PREFIX: 'http://127.0.0.1/demo/?id=' } });
-const carried = (read as { notifications?: unknown }).notifications !== undefined;
-if (!carried) process.stderr.write('The settings read no notifications: the notification scenarios are skipped.\n');
-
-const preview = servePreview({}, SETTINGS);
+// The device service needs no cloud project; the preview's token is the same for either.
+const preview = servePreview({}, { NOTIFICATIONS_SERVICE: 'device' });
 
 async function turnOn(driver: Driver, { origin }: Preview): Promise<string> {
   await showsHeading(driver, SITE, 'Demo site');
@@ -52,7 +44,7 @@ async function tapBanner(driver: Driver, title: string): Promise<void> {
 // rest cannot run.
 const NO_PROMPT = ['real-webkit'] as const;
 
-(carried ? scenarios : () => test.skip('the notification scenarios', () => {}))(
+scenarios(
   'real input',
   [
     [

@@ -1,8 +1,8 @@
 // Stands in for expo-web-browser's native module (ExpoWebBrowser) only; the library's own
 // JavaScript (src/WebBrowser.ts) runs on top. iOS's module has the auth session
 // (ios/WebBrowserModule.swift:59-72: one at a time, answered by ios/WebAuthSession.swift:27-33);
-// Android's has none, only the Custom Tab that the library's polyfill opens and then waits on
-// (android/.../WebBrowserModule.kt:83-97).
+// Android's has none, only the Custom Tab (android/.../WebBrowserModule.kt:83-97), whose end the
+// JavaScript above it waits for.
 import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { setAppState } from './nativeDevice';
@@ -18,6 +18,8 @@ type NativeAnswer = { type: 'success' | 'cancel' | 'dismiss'; url?: string | nul
 
 export const openedSessions: OpenedSession[] = [];
 let finish: ((answer: NativeAnswer) => void) | undefined;
+// Android in split screen: the tab shows beside the app, which stays active throughout.
+let besideTheApp = false;
 
 const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
 
@@ -47,16 +49,18 @@ function androidModule() {
     coolDownAsync: jest.fn(async () => ({})),
     mayInitWithUrlAsync: jest.fn(async () => ({})),
     getCustomTabsSupportingBrowsersAsync: jest.fn(async () => ({ browserPackages: [], servicePackages: [] })),
-    // The tab opens over the app, which goes to the background.
+    // The tab opens over the app, which goes to the background; one opened beside it leaves the
+    // app active, and a later one opens as well.
     openBrowserAsync: jest.fn(async (url: string) => {
       openedSessions.push({ url });
+      const beside = besideTheApp;
       finish = (answer) => {
         finish = undefined;
         // Android delivers the App Link (onNewIntent) before the activity resumes.
         if (answer.type === 'success' && answer.url) DeviceEventEmitter.emit('url', { url: answer.url });
-        setAppState('active');
+        if (!beside) setAppState('active');
       };
-      setAppState('background');
+      if (!beside) setAppState('background');
       return { type: 'opened' };
     }),
   };
@@ -75,7 +79,14 @@ export function sessionCancelled(): void {
 
 export const sessionOpen = (): boolean => finish !== undefined;
 
+// The next tabs open beside the app (Android's split screen), where the user can tap the app
+// again, and closing one tells the app nothing. iOS's session is shown over the app regardless.
+export function openBesideTheApp(): void {
+  besideTheApp = true;
+}
+
 export function resetSessions(): void {
   openedSessions.length = 0;
   finish = undefined;
+  besideTheApp = false;
 }

@@ -21,12 +21,24 @@ describe('the address a link opens', () => {
     // On a page of the site, `id` is the site's own parameter.
     ['an id of its own on a page', 'https://site.example/shop/item?id=42', 'https://site.example/shop/item?id=42'],
     ['an encoded id of its own', 'https://site.example/shop/item?%69d=42', 'https://site.example/shop/item?%69d=42'],
+    // So is a key that a server reading keys without regard to case takes for `id`.
+    ['an id of its own in capitals', 'https://site.example/shop/item?ID=42', 'https://site.example/shop/item?ID=42'],
     // On the start address, `id` is always the installation's.
     ['the start address', 'https://site.example/shop/', `https://site.example/shop/?id=${ID}`],
     [
       "the start address with another installation's id",
       'https://site.example/shop/?ref=mail&id=0000&id=1111',
       `https://site.example/shop/?ref=mail&id=${ID}`,
+    ],
+    [
+      'the start address with an id in other cases',
+      'https://site.example/shop/?ID=evil&ref=mail&Id=0000&%49d=1111&%C4%B1d=2222&%C4%B0D=3333',
+      `https://site.example/shop/?ref=mail&id=${ID}`,
+    ],
+    [
+      'the start address with a key that only starts like id',
+      'https://site.example/shop/?IDs=1&idx=2',
+      `https://site.example/shop/?IDs=1&idx=2&id=${ID}`,
     ],
     // What a server serves as the start address is read as the start address.
     [

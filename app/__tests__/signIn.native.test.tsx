@@ -3,7 +3,14 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { openedSessions, resetSessions, sessionCancelled, sessionOpen, sessionReturns } from '../../jest/nativeBrowser';
+import {
+  openBesideTheApp,
+  openedSessions,
+  resetSessions,
+  sessionCancelled,
+  sessionOpen,
+  sessionReturns,
+} from '../../jest/nativeBrowser';
 import { nativeLinking } from '../../jest/nativeSystem';
 import {
   answerTo,
@@ -128,11 +135,14 @@ describe('an authorization page of a sign-in provider', () => {
     expect(openedSessions).toHaveLength(2);
   });
 
-  test('a second request while a session is open opens no second one and stays out of the view', async () => {
+  test('a second request just after, as a double tap makes, opens no second session and stays out of the view', async () => {
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
     const { main } = showSite();
     navigate(main, google());
     await settle();
+    clock.mockReturnValue(1_000_300);
     expect(navigate(main, google(CALLBACK, '&prompt=select_account'))).toBe(false);
+    clock.mockReturnValue(1_000_900);
     if (!android) openWindow(main, google());
     await settle();
     expect(openedSessions).toHaveLength(1);
@@ -140,6 +150,31 @@ describe('an authorization page of a sign-in provider', () => {
     expect(main.loads).toEqual([START_URL]);
     // A session that has not answered holds nothing else up.
     expect(navigate(main, 'https://site.example/shop/cart')).toBe(true);
+    clock.mockRestore();
+  });
+
+  // Android's tab answers only with the callback's link or the app becoming active again; beside
+  // the app (split screen) neither need come, whether the tab stays there or is closed. iOS's
+  // session is shown over the app and always answers, so a later request is the page's alone.
+  test('a later sign-in while a session is open opens afresh on Android, a double tap of it still once; iOS opens none', async () => {
+    openBesideTheApp();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    const { main } = showSite();
+    navigate(main, google());
+    await settle();
+    const again = google(CALLBACK, '&prompt=select_account');
+    clock.mockReturnValue(1_060_000);
+    expect(navigate(main, again)).toBe(false);
+    clock.mockReturnValue(1_060_300);
+    expect(navigate(main, again)).toBe(false);
+    await settle();
+    expect(openedSessions.map(({ url }) => url)).toEqual(android ? [google(), again] : [google()]);
+    expect(main.loads).toEqual([START_URL]);
+    // The answer loads once: the session it replaced no longer waits for it.
+    await act(async () => sessionReturns(ANSWER));
+    expect(main.loads).toEqual([START_URL, ANSWER]);
+    expect(sessionOpen()).toBe(false);
+    clock.mockRestore();
   });
 
   test.each([
@@ -202,6 +237,13 @@ describe('pages that stay in the view as any page does', () => {
     ['an http redirect_uri', google('http://site.example/shop/auth/google/callback')],
     ['a redirect_uri of an app scheme', google('com.googleusercontent.apps.123:/oauth2redirect')],
     ['a silent request, which shows no page', google(CALLBACK, '&prompt=none')],
+    // The answer is then a POST, whose body the session cannot hand back with the address.
+    ['an answer posted as a form', google(CALLBACK, '&response_mode=form_post')],
+    ['an answer posted as a signed form', google(CALLBACK, '&response_mode=form_post.jwt')],
+    ['two response modes', google(CALLBACK, '&response_mode=query&response_mode=form_post')],
+    // A provider that reads the other one sends the answer elsewhere.
+    ['a second redirect_uri', google(CALLBACK, `&redirect_uri=${encodeURIComponent('https://elsewhere.example/cb')}`)],
+    ['the same redirect_uri twice', google(CALLBACK, `&redirect_uri=${encodeURIComponent(CALLBACK)}`)],
   ])('%s', async (_, url) => {
     const { main, onNavigate } = showSite();
     expect(navigate(main, url)).toBe(true);

@@ -61,3 +61,11 @@ describe('which requests go to the sign-in session', () => {
     expect(signInRequest(authorize(provider, redirect), rule)?.callback.href).toBe(callback);
   });
 });
+
+test.each(['query', 'fragment', 'query.jwt', 'fragment.jwt', 'jwt'])(
+  'a request whose answer comes in the address (response_mode=%s) goes to the session',
+  (mode) => {
+    const url = `${authorize('https://accounts.google.com', 'https://site.example/callback')}&response_mode=${mode}`;
+    expect(signInRequest(url, released)?.callback.href).toBe('https://site.example/callback');
+  },
+);

@@ -73,8 +73,10 @@ describe('popups', () => {
     openPopup(main, 'https://site.example/second');
     const [, first, second] = liveNativeWebViews();
     const page = openPage(first!, 'https://site.example/first');
-    // The library's bridge is not left for the page to find.
+    // The library's bridge is not left for the page to find, and the close's source shows no token.
     expect(page.ReactNativeWebView).toBeUndefined();
+    const token = /close:[\da-f]{32}/.exec(String(first!.props.injectedJavaScriptBeforeContentLoaded))![0];
+    expect(Function.prototype.toString.call(page.close)).not.toContain(token);
 
     // Nothing else that reaches the app from the page closes anything.
     const handler = page.webkit.messageHandlers.ReactNativeWebView!;

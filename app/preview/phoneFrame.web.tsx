@@ -7,6 +7,7 @@ import { createPortal } from 'react-dom';
 
 import { pressBack } from './backButton.web';
 import { PHONE_FRAME } from './phoneFrame.dimensions';
+import { SCREENSHOT_STATUS_BAR_HEIGHT } from './screenshotMode.web';
 
 export function PhoneFrame({ children }: { children?: ReactNode }): ReactElement {
   return (
@@ -64,14 +65,14 @@ const {
   bezelMinWindowHeight,
 } = PHONE_FRAME;
 
-const FRAME_STYLE = `
+const BARS_STYLE = `
 .preview-system-bars {
   position: fixed; inset: 0; z-index: 10000; pointer-events: none;
   display: flex; flex-direction: column; justify-content: space-between;
   color: white; font: 500 12px/1 system-ui, sans-serif;
 }
 .preview-status-bar {
-  height: ${statusBarHeight}px; padding: 0 16px;
+  height: ${SCREENSHOT_STATUS_BAR_HEIGHT ?? statusBarHeight}px; padding: 0 16px;
   display: flex; align-items: center; justify-content: space-between;
 }
 .preview-navigation-bar {
@@ -85,6 +86,9 @@ const FRAME_STYLE = `
 }
 .preview-navigation-bar button:hover { background: rgba(255, 255, 255, 0.15); }
 .preview-inert { width: 48px; display: flex; justify-content: center; opacity: 0.4; }
+`;
+
+const BEZEL_STYLE = `
 @media (min-width: ${bezelMinWindowWidth}px) and (min-height: ${bezelMinWindowHeight}px) {
   html { height: 100%; overflow: hidden; background: #dfe1e5; }
   body {
@@ -97,3 +101,9 @@ const FRAME_STYLE = `
   }
 }
 `;
+
+// A screenshot is the screen alone, and shows no navigation bar (see screenshotMode.web.ts).
+const FRAME_STYLE =
+  SCREENSHOT_STATUS_BAR_HEIGHT === undefined
+    ? BARS_STYLE + BEZEL_STYLE
+    : `${BARS_STYLE}\n.preview-navigation-bar { display: none; }\n`;

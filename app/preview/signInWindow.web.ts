@@ -44,5 +44,9 @@ function addressOf(opened: Window): URL | undefined {
   }
 }
 
+// A window that is closed answers `cancel`, so the one open always answers.
+export const replacesOpenSession = (): boolean => false;
+
 takesCallback satisfies AuthSession['takesCallback'];
 openAuthSession satisfies AuthSession['openAuthSession'];
+replacesOpenSession satisfies AuthSession['replacesOpenSession'];

@@ -11,7 +11,9 @@ const USAGE = `Usage: npm run init -- <site address> [options]
   --android-package <id>     the Android application id
   --ios-bundle-id <id>       the iOS bundle id
   --link-host <host>         a host whose links open the app (repeat for more)
-  --force                    replace a site.json or images you made
+  --web-permission <name>    what pages may ask for: location, camera or microphone
+                             (repeat for more); without it, nothing
+  --force                    take the site's values and images over those you made
   --dry-run                  say what would be written, and write nothing
 `;
 
@@ -25,6 +27,7 @@ async function main(): Promise<number> {
         'android-package': { type: 'string' },
         'ios-bundle-id': { type: 'string' },
         'link-host': { type: 'string', multiple: true },
+        'web-permission': { type: 'string', multiple: true },
         force: { type: 'boolean' },
         'dry-run': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
@@ -53,6 +56,7 @@ async function main(): Promise<number> {
         androidPackage: values['android-package'],
         iosBundleId: values['ios-bundle-id'],
         linkHosts: values['link-host'],
+        webPermissions: values['web-permission'],
         force: values.force,
         dryRun: values['dry-run'],
       },

@@ -1,29 +1,52 @@
 // `npm run init -- <site address>`: reads the site as a phone will meet it and its web app manifest,
 // and writes site.json and the app's images from them. Every value it proposes goes through the
 // build's own readers, so what it writes is what the build takes.
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 import {
+  DEFAULT_APP_NAME,
   parseStartUrlPrefix,
+  parseWebPermissions,
   readAndroidPackage,
   readAppLinkHosts,
   readAppName,
+  readAppSlug,
   readIosBundleId,
   startUrlWarning,
 } from '../siteSettings/readers';
+import { USAGE_TEXTS } from '../siteSettings/index.js';
 import { checkLinkHost, describeFetchError, type AppIds } from '../appLinks/appLinkCheck';
+import { LIMITS, TooLarge, fetchLimited, type Fetched } from './siteFetch';
 import {
   ADAPTIVE_ICON,
   ICON,
+  IMAGE_FILES,
+  MONOCHROME_ICON,
+  NOTIFICATION_ICON,
+  NOTIFICATION_SIZE,
   SPLASH_ICON,
+  SPLASH_SIZE,
   TEMPLATE_IMAGE_HASHES,
+  chooseIcons,
   makeImages,
   opaqueColour,
-  readIconSize,
+  readIcon,
+  usableSize,
+  type Made,
+  type Purpose,
+  type SourceIcon,
 } from './siteIcons';
-import { SITE_JSON, TEMPLATE_VALUES, formatJson, mergeSiteJson, type SiteJson } from './siteJson';
+import {
+  SITE_JSON,
+  TEMPLATE_VALUES,
+  formatJson,
+  jsonSyntaxError,
+  mergeSiteJson,
+  type Proposed,
+  type SiteJson,
+} from './siteJson';
 
 export class InitError extends Error {}
 
@@ -33,6 +56,8 @@ export interface InitOptions {
   readonly androidPackage?: string;
   readonly iosBundleId?: string;
   readonly linkHosts?: readonly string[];
+  // What pages may ask the device for; none unless given.
+  readonly webPermissions?: readonly string[];
   readonly force?: boolean;
   readonly dryRun?: boolean;
 }
@@ -45,7 +70,9 @@ export interface InitEnvironment {
   readonly ask?: (question: string) => Promise<string>;
   // Where a link host's files are fetched from: https://<host> but in tests.
   readonly linkHostOrigin?: (host: string) => string;
+  // The limit of time on each address init reads, and of size on each answer.
   readonly timeoutMs?: number;
+  readonly limits?: Partial<typeof LIMITS>;
 }
 
 // The readers as a native debug build applies them: the example ids are refused, and an address on
@@ -54,6 +81,8 @@ const INIT = { native: true, release: false, cloud: false, what: 'npm run init' 
 const RELEASE = { native: true, release: true, cloud: false, what: 'a release' };
 
 const SUFFIX = '?id=';
+// At most this many of the site's icons are fetched, the largest by what they declare first.
+const MAX_ICONS = 16;
 
 // Read by shape, as an error thrown in another realm (a test runner's) is no instance of this one's.
 const message = (error: unknown) => (error as { message?: string } | undefined)?.message ?? String(error);
@@ -148,36 +177,95 @@ export function tags(html: string, name: string): Record<string, string>[] {
   return found;
 }
 
-interface IconCandidate {
-  readonly url: string;
-  readonly maskable: boolean;
-  readonly size: number;
+const decode = (text: string) =>
+  text
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+
+// The page's own name for the site: og:site_name, which names the site and not the page, else its
+// <title>.
+function pageName(html: string): { text: string; from: string } | undefined {
+  const site = tags(html, 'meta')
+    .find((tag) => (tag.property ?? tag.name) === 'og:site_name')
+    ?.content?.trim();
+  if (site) return { text: site, from: "the page's og:site_name" };
+  const title = /<title\b[^>]*>([\s\S]*?)<\/title>/i.exec(html.replace(/<!--[\s\S]*?-->/g, ''))?.[1];
+  const text = decode(title ?? '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return text === '' ? undefined : { text, from: "the page's <title>" };
 }
 
-// The manifest's icons, best first: one for any purpose before a maskable one (drawn with margins
-// for a mask to cut), then the largest; an icon with no size given comes last.
-function iconCandidates(manifest: Record<string, unknown>, manifestUrl: string): IconCandidate[] {
-  const icons = Array.isArray(manifest.icons) ? manifest.icons : [];
-  const candidates: IconCandidate[] = [];
-  for (const icon of icons) {
-    if (typeof icon !== 'object' || icon === null || typeof icon.src !== 'string') continue;
-    const purposes = String(icon.purpose ?? 'any')
-      .toLowerCase()
-      .split(/\s+/);
-    if (!purposes.includes('any') && !purposes.includes('maskable')) continue;
-    const sizes = String(icon.sizes ?? '')
+interface IconCandidate {
+  readonly url: string;
+  readonly purposes: Set<Purpose>;
+  // The size it says it has, to fetch the largest first; its real size decides.
+  readonly declared: number;
+}
+
+const declaredSize = (sizes: unknown) =>
+  Math.max(
+    0,
+    ...String(sizes ?? '')
       .toLowerCase()
       .split(/\s+/)
-      .map((size) => (size === 'any' ? Infinity : Math.max(...(size.match(/\d+/g) ?? ['0']).map(Number))));
+      .map((size) => (size === 'any' ? Infinity : Math.max(0, ...(size.match(/\d+/g) ?? ['0']).map(Number)))),
+  );
+
+// The manifest's icons, one entry per image with all the purposes it is listed for.
+function manifestIcons(manifest: Record<string, unknown>, manifestUrl: string): IconCandidate[] {
+  const icons = Array.isArray(manifest.icons) ? manifest.icons : [];
+  const byUrl = new Map<string, IconCandidate>();
+  for (const icon of icons) {
+    if (typeof icon !== 'object' || icon === null || typeof icon.src !== 'string') continue;
+    // A list of words; none given is "any", and an icon only for purposes init does not know is
+    // left out, as browsers leave it out.
+    const words = String(icon.purpose ?? 'any')
+      .toLowerCase()
+      .split(/\s+/)
+      .filter((word) => word !== '');
+    const purposes = (words.length === 0 ? ['any'] : words).filter((word): word is Purpose =>
+      ['any', 'maskable', 'monochrome'].includes(word),
+    );
+    if (purposes.length === 0) continue;
     let url: string;
     try {
       url = new URL(icon.src, manifestUrl).href;
     } catch {
       continue;
     }
-    candidates.push({ url, maskable: !purposes.includes('any'), size: Math.max(0, ...sizes) });
+    const known = byUrl.get(url);
+    const declared = declaredSize(icon.sizes);
+    if (known === undefined) byUrl.set(url, { url, purposes: new Set(purposes), declared });
+    else {
+      for (const purpose of purposes) known.purposes.add(purpose);
+      byUrl.set(url, { ...known, declared: Math.max(known.declared, declared) });
+    }
   }
-  return candidates.sort((a, b) => Number(a.maskable) - Number(b.maskable) || b.size - a.size);
+  return [...byUrl.values()];
+}
+
+// The page's own icons, for a site without a manifest or without an icon in it: the
+// apple-touch-icon (a square for iOS's home screen) and the <link rel="icon"> images.
+function pageIcons(html: string, base: string): IconCandidate[] {
+  const candidates: IconCandidate[] = [];
+  for (const tag of tags(html, 'link')) {
+    const rel = (tag.rel ?? '').toLowerCase().split(/\s+/);
+    if (!rel.some((word) => ['icon', 'apple-touch-icon', 'apple-touch-icon-precomposed'].includes(word))) continue;
+    if (!tag.href) continue;
+    try {
+      const url = new URL(tag.href, base).href;
+      if (!candidates.some((known) => known.url === url)) {
+        candidates.push({ url, purposes: new Set(['any']), declared: declaredSize(tag.sizes) });
+      }
+    } catch {
+      continue;
+    }
+  }
+  return candidates;
 }
 
 interface Found {
@@ -219,20 +307,37 @@ interface Findings {
   readonly notes: string[];
 }
 
-// The start page, as the phone's web view asks for it: redirects followed, the certificate checked.
-async function fetchStartPage(prefix: string, timeoutMs: number, found: Findings): Promise<Response> {
+const ACCEPT_PAGE = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+
+// The start page, as the app opens it: with an install's identifier, redirects followed, the
+// certificate checked.
+async function fetchStartPage(
+  prefix: string,
+  timeoutMs: number,
+  limits: typeof LIMITS,
+  found: Findings,
+): Promise<Fetched> {
   const start = new URL(prefix);
   const pageUrl = `${start.origin}${start.pathname}`;
-  let page: Response;
+  const id = randomUUID();
+  let page: Fetched;
   try {
-    page = await fetch(pageUrl, {
-      signal: AbortSignal.timeout(timeoutMs),
-      headers: { accept: 'text/html,application/xhtml+xml,*/*' },
-    });
+    page = await fetchLimited(`${prefix}${id}`, { timeoutMs, maxBytes: limits.page, accept: ACCEPT_PAGE });
   } catch (error) {
-    throw new InitError(`Could not reach ${pageUrl}: ${describeFetchError(error)}.`);
+    throw new InitError(
+      `Could not ${error instanceof TooLarge ? 'read' : 'reach'} ${pageUrl}: ${describeFetchError(error)}.`,
+    );
   }
-  const landed = page.redirected ? ` (after redirects, at ${page.url})` : '';
+  const redirected = page.hops.length > 1;
+  const landed = redirected ? ` (after redirects, at ${page.url})` : '';
+  const plain = page.hops.find((hop) => new URL(hop).protocol === 'http:');
+  if (start.protocol === 'https:' && plain !== undefined) {
+    throw new InitError(
+      `${pageUrl} redirects to plain http, ${plain}, which a release of the app does not open and which ` +
+        'anyone on the network can read and change. Nothing was written. Make the site redirect to https ' +
+        '(or not at all), then run init again.',
+    );
+  }
   if (page.status !== 200) {
     throw new InitError(`${pageUrl} answers with status ${page.status}${landed}, not 200: the app would open that.`);
   }
@@ -244,14 +349,19 @@ async function fetchStartPage(prefix: string, timeoutMs: number, found: Findings
     if ('problem' in release) found.notes.push(release.problem);
   }
   found.checked.push(`status 200${landed}`);
-  if (page.redirected) {
-    if (new URL(page.url).protocol === 'http:' && start.protocol === 'https:') {
-      found.notes.push(`The start page redirects to plain http (${page.url}), which a release does not open.`);
-    }
+  const kept = new URL(page.url).searchParams.get('id') === id;
+  if (redirected && kept) {
+    found.checked.push('its redirects keep the id that the app adds');
     found.notes.push(
       `${pageUrl} redirects to ${page.url} on every start. If that is where the site starts, run init with that address.`,
     );
-  }
+  } else if (redirected) {
+    const there = new URL(page.url);
+    found.notes.push(
+      `${pageUrl}?id=… redirects to ${there.origin}${there.pathname} without the id: the site never sees the ` +
+        "install's identifier. Make the redirect keep the query, or run init with the address it lands on.",
+    );
+  } else found.checked.push(`opened with ?id=, as the app opens it`);
   if (
     page.headers.has('x-frame-options') ||
     /frame-ancestors/i.test(page.headers.get('content-security-policy') ?? '')
@@ -263,13 +373,24 @@ async function fetchStartPage(prefix: string, timeoutMs: number, found: Findings
   return page;
 }
 
+// The address the page's relative links resolve against: its <base>, else where it was served.
+function pageBase(html: string, page: Fetched): string {
+  const base = tags(html, 'base').find((tag) => tag.href)?.href;
+  try {
+    return base === undefined ? page.url : new URL(base, page.url).href;
+  } catch {
+    return page.url;
+  }
+}
+
 // The web app manifest the page names, or an empty one.
 async function readManifest(
-  page: Response,
+  html: string,
+  base: string,
   timeoutMs: number,
+  limits: typeof LIMITS,
   found: Findings,
 ): Promise<{ manifest: Record<string, unknown>; manifestUrl: string }> {
-  const html = (page.headers.get('content-type') ?? '').includes('html') ? await page.text() : '';
   const href = tags(html, 'link').find((tag) => (tag.rel ?? '').toLowerCase().split(/\s+/).includes('manifest'))?.href;
   if (href === undefined) {
     found.missing.push('a web app manifest: the start page has no <link rel="manifest">');
@@ -277,13 +398,13 @@ async function readManifest(
   }
   let manifestUrl = href;
   try {
-    const base = tags(html, 'base').find((tag) => tag.href)?.href;
-    manifestUrl = new URL(href, base === undefined ? page.url : new URL(base, page.url)).href;
-    const response = await fetch(manifestUrl, { signal: AbortSignal.timeout(timeoutMs) });
+    manifestUrl = new URL(href, base).href;
+    const accept = 'application/manifest+json,application/json;q=0.9,*/*;q=0.8';
+    const response = await fetchLimited(manifestUrl, { timeoutMs, maxBytes: limits.manifest, accept });
     if (response.status !== 200) throw new Error(`status ${response.status}`);
-    const json: unknown = JSON.parse((await response.text()).replace(/^\uFEFF/, ''));
+    const json: unknown = JSON.parse(response.body.toString('utf8').replace(/^\uFEFF/, ''));
     if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('not a JSON object');
-    return { manifest: json as Record<string, unknown>, manifestUrl };
+    return { manifest: json as Record<string, unknown>, manifestUrl: response.url };
   } catch (error) {
     const why = error instanceof SyntaxError ? 'not valid JSON' : describeFetchError(error);
     found.missing.push(`the web app manifest: ${manifestUrl} could not be read (${why})`);
@@ -291,60 +412,111 @@ async function readManifest(
   }
 }
 
-async function readSiteJson(root: string): Promise<{ text: Buffer | undefined; json: SiteJson | undefined }> {
-  const text = await readOptional(join(root, SITE_JSON));
-  if (text === undefined) return { text, json: {} };
+// What the manifest's start_url says that the start address cannot keep.
+function startUrlNotes(manifest: Record<string, unknown>, manifestUrl: string, prefix: string, found: Findings) {
+  if (typeof manifest.start_url !== 'string') return;
+  let url: URL;
   try {
-    const json: unknown = JSON.parse(text.toString('utf8'));
-    return {
-      text,
-      json: typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as SiteJson) : undefined,
-    };
+    url = new URL(manifest.start_url, manifestUrl);
   } catch {
-    return { text, json: undefined };
+    return;
+  }
+  const start = new URL(prefix);
+  if (url.search !== '') {
+    found.notes.push(
+      `The manifest's start_url, ${manifest.start_url}, has a query of its own (${url.search}), which the app drops: ` +
+        'it opens its start address with only ?id=, the identifier of the install. A site that tells app visits ' +
+        'by that query can tell them by the id.',
+    );
+  }
+  if (url.origin === start.origin && url.pathname !== start.pathname) {
+    found.notes.push(
+      `The manifest's start_url is ${url.pathname}; the app starts at ${start.pathname}, the address given. ` +
+        `If the app should start at ${url.pathname}, run init with ${url.origin}${url.pathname}.`,
+    );
   }
 }
 
-// The images from the best of the manifest's icons that the image library reads.
-async function makeImagesFrom(
-  candidates: readonly IconCandidate[],
-  background: string,
-  timeoutMs: number,
-  found: Findings,
-): Promise<{ images: Record<string, Buffer>; source: string } | undefined> {
-  for (const candidate of candidates) {
-    let data: Buffer;
-    try {
-      const response = await fetch(candidate.url, { signal: AbortSignal.timeout(timeoutMs) });
-      if (response.status !== 200) throw new Error(`status ${response.status}`);
-      data = Buffer.from(await response.arrayBuffer());
-    } catch (error) {
-      found.notes.push(`The icon ${candidate.url} could not be fetched: ${describeFetchError(error)}.`);
-      continue;
-    }
-    const size = await readIconSize(data);
-    if (size === undefined) {
-      found.notes.push(`The icon ${candidate.url} is in a format the image library does not read.`);
-      continue;
-    }
-    if (!size.vector && Math.max(size.width, size.height) < 1024) {
-      found.notes.push(
-        `The icon is ${size.width} × ${size.height}; the 1024 × 1024 store icon is scaled up from it and may look ` +
-          'soft. A larger icon in the manifest gives a sharp one.',
-      );
-    }
-    const kind = `${candidate.maskable ? 'maskable, ' : ''}${size.vector ? 'vector' : `${size.width} × ${size.height}`}`;
-    return {
-      images: await makeImages({ data, maskable: candidate.maskable }, background),
-      source: `${candidate.url} (${kind})`,
-    };
+// The settings file as it is, or a message where it cannot be read: init never writes over a file
+// it cannot read, since it would lose the keys it does not write.
+async function readSiteJson(root: string): Promise<{ text: Buffer | undefined; json: SiteJson }> {
+  const text = await readOptional(join(root, SITE_JSON));
+  if (text === undefined) return { text, json: {} };
+  const source = text.toString('utf8');
+  const problem = jsonSyntaxError(source);
+  if (problem !== undefined) {
+    throw new InitError(
+      `${SITE_JSON} is not JSON: at line ${problem.line}, column ${problem.column}, ${problem.what}. JSON has no ` +
+        'comments and no comma after the last entry of an object or a list, and takes texts and keys only in ' +
+        `double quotes. Mend it (or remove the file to start afresh); nothing was written.`,
+    );
   }
-  return undefined;
+  const json: unknown = JSON.parse(source);
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new InitError(`${SITE_JSON} must hold one object of settings, { "startUrlPrefix": … }; nothing was written.`);
+  }
+  return { text, json: json as SiteJson };
 }
+
+// The site's icons that the image library reads and draws, each with its real size; what cannot be
+// fetched or drawn is a note, and the next one is tried.
+async function fetchIcons(
+  candidates: readonly IconCandidate[],
+  timeoutMs: number,
+  limits: typeof LIMITS,
+  found: Findings,
+) {
+  const tried = [...candidates].sort((a, b) => b.declared - a.declared).slice(0, MAX_ICONS);
+  const icons = await Promise.all(
+    tried.map(async (candidate): Promise<SourceIcon | undefined> => {
+      let data: Buffer;
+      try {
+        const response = await fetchLimited(candidate.url, { timeoutMs, maxBytes: limits.image, accept: 'image/*' });
+        if (response.status !== 200) throw new Error(`status ${response.status}`);
+        data = response.body;
+      } catch (error) {
+        found.notes.push(`The icon ${candidate.url} could not be fetched: ${describeFetchError(error)}.`);
+        return undefined;
+      }
+      const drawn = await readIcon(data);
+      if ('problem' in drawn) {
+        found.notes.push(`The icon ${candidate.url} could not be drawn: ${drawn.problem}. The next one was tried.`);
+        return undefined;
+      }
+      return { url: candidate.url, data, purposes: candidate.purposes, ...drawn };
+    }),
+  );
+  return icons.filter((icon) => icon !== undefined);
+}
+
+const describeIcon = (icon: SourceIcon) =>
+  `${[...icon.purposes].join(' ')}, ${icon.vector ? 'vector' : `${icon.width} × ${icon.height}`}`;
+
+// Texts iOS shows when the app first uses each of these; Apple refuses generic ones, so each names
+// the app and the site. The camera's, the microphone's and the photos' ship whatever the web
+// permissions (app.config.ts), since a file input may use them.
+function usageTextsFor(name: string, host: string, permissions: readonly string[]): Record<string, string> {
+  return {
+    ...(permissions.includes('location')
+      ? { location: `${name} uses your location when a page of ${host} asks for it, to show what is near you.` }
+      : {}),
+    camera: `${name} uses the camera when a page of ${host} asks for it, or when you take a photo or video for one.`,
+    microphone: `${name} uses the microphone when a page of ${host} asks for it, or when you record a video for one.`,
+    photoLibraryAdd: `${name} saves pictures to your photos when you save one from a page of ${host}.`,
+  };
+}
+
+// The slug a cloud project is known by, from the host: letters, digits and "-".
+export const slugFrom = (hostname: string) =>
+  hostname
+    .replace(/^www\./, '')
+    .replace(/[^A-Za-z0-9-]+/g, '-')
+    .replace(/^-+|-+$/g, '') || 'site';
 
 export async function runInit(options: InitOptions, env: InitEnvironment): Promise<void> {
   const timeoutMs = env.timeoutMs ?? 15_000;
   const found: Findings = { checked: [], missing: [], notes: [] };
+  const force = options.force === true;
 
   // Given values are read first, so that a wrong one stops init before it fetches anything.
   const given = <T>(value: string | undefined, reader: (value: string) => T): T | undefined => {
@@ -360,31 +532,51 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
     options.linkHosts && options.linkHosts.length > 0
       ? given(options.linkHosts.join(','), readAppLinkHosts)
       : undefined;
+  const givenPermissions =
+    options.webPermissions && options.webPermissions.length > 0
+      ? given(options.webPermissions.join(','), parseWebPermissions)
+      : undefined;
 
+  const site = await readSiteJson(env.root);
+  const existing = site.json;
   const { prefix, notes: addressNotes } = startPrefix(options.address);
   found.notes.push(...addressNotes);
   const start = new URL(prefix);
-  const page = await fetchStartPage(prefix, timeoutMs, found);
-  const { manifest, manifestUrl } = await readManifest(page, timeoutMs, found);
+  const limits = { ...LIMITS, ...env.limits };
+  const page = await fetchStartPage(prefix, timeoutMs, limits, found);
+  const html = /html/.test(page.headers.get('content-type') ?? '') ? page.body.toString('utf8') : '';
+  const base = pageBase(html, page);
+  const { manifest, manifestUrl } = await readManifest(html, base, timeoutMs, limits, found);
   const fromManifest = manifestUrl === '' ? 'the manifest' : `the manifest (${manifestUrl})`;
+  startUrlNotes(manifest, manifestUrl, prefix, found);
 
-  const site = await readSiteJson(env.root);
-  const existing = site.json ?? {};
   // A value of the owner's in site.json stands where the site gives none.
   const ownValue = (key: string): Found | undefined => {
     const value = existing[key];
     return typeof value === 'string' && value !== TEMPLATE_VALUES[key] ? { value, from: SITE_JSON } : undefined;
   };
 
-  // The name under the icon.
+  // The name under the icon: the manifest's, else the page's.
   let appName: Found | undefined = givenName === undefined ? undefined : { value: givenName, from: '--name' };
   const refusedNames: string[] = [];
-  for (const key of ['short_name', 'name']) {
-    const text = manifest[key];
+  const named = pageName(html);
+  const names: [string, unknown, string][] = [
+    ['short_name', manifest.short_name, `the manifest's short_name`],
+    ['name', manifest.name, `the manifest's name`],
+    ...(named === undefined
+      ? []
+      : [[named.from.replace("the page's ", ''), named.text, named.from] as [string, string, string]]),
+  ];
+  for (const [key, text, from] of names) {
     if (appName !== undefined || typeof text !== 'string' || text.trim() === '') continue;
     const result = read(() => readAppName(text.trim()));
-    if ('value' in result) appName = { value: result.value, from: `the manifest's ${key}` };
+    if ('value' in result) appName = { value: result.value, from };
     else refusedNames.push(`its ${key} "${text}" does not do: ${result.problem}`);
+  }
+  if (appName !== undefined && appName.from === named?.from) {
+    found.notes.push(
+      `The name is ${appName.from}, as ${fromManifest} gives none: check it, or give a short_name in the manifest.`,
+    );
   }
   appName ??= ownValue('appName');
   if (appName === undefined) {
@@ -449,6 +641,30 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
     found.missing.push(`a background colour: ${why} (black, #000000, stands in)`);
   }
 
+  // The slug the cloud project is known by: the owner's stands, since a cloud project made with it
+  // is known by it.
+  const siteSlug = read(() => readAppSlug(slugFrom(start.hostname)));
+  const ownSlug = typeof existing.appSlug === 'string' && existing.appSlug !== TEMPLATE_VALUES.appSlug;
+  const appSlug: Found | undefined = ownSlug
+    ? { value: String(existing.appSlug), from: SITE_JSON }
+    : 'value' in siteSlug
+      ? { value: siteSlug.value, from: `the host, ${start.hostname}` }
+      : undefined;
+
+  // What pages may ask for: nothing unless asked, so that no app declares a permission it does not
+  // use. A file that still has the template's start address has the template's list too.
+  const fresh = existing.startUrlPrefix === undefined || existing.startUrlPrefix === TEMPLATE_VALUES.startUrlPrefix;
+  const templatePermissions = fresh && JSON.stringify(existing.webPermissions) === '["location"]';
+  const ownPermissions =
+    !templatePermissions && Array.isArray(existing.webPermissions) ? existing.webPermissions.map(String) : undefined;
+  const permissions: string[] = givenPermissions ?? ownPermissions ?? [];
+  const permissionsFrom =
+    givenPermissions !== undefined
+      ? '--web-permission'
+      : ownPermissions !== undefined
+        ? SITE_JSON
+        : 'none asked for: --web-permission location (or camera, microphone) gives pages one';
+
   // Link hosts given now, or kept from the file.
   let linkHosts: string[] = givenHosts ?? [];
   if (givenHosts === undefined && Array.isArray(existing.appLinkHosts) && existing.appLinkHosts.length > 0) {
@@ -457,37 +673,89 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
     else found.notes.push(`${SITE_JSON}'s appLinkHosts are not checked: ${kept.problem}`);
   }
 
-  const candidates = iconCandidates(manifest, manifestUrl || page.url);
-  const made = await makeImagesFrom(candidates, backgroundColor?.value ?? '#000000', timeoutMs, found);
-  if (made === undefined) {
+  // The icons: the manifest's, else the page's own.
+  const listed = manifestIcons(manifest, manifestUrl || base);
+  let icons = await fetchIcons(listed, timeoutMs, limits, found);
+  if (icons.every((icon) => icon.purposes.size === 1 && icon.purposes.has('monochrome'))) {
+    const why = listed.length === 0 ? `${fromManifest} lists no icon` : "none of the manifest's icons could be drawn";
+    const onPage = pageIcons(html, base);
+    listed.push(...onPage);
+    const fromPage = await fetchIcons(onPage, timeoutMs, limits, found);
+    if (fromPage.length > 0) {
+      icons = [...icons, ...fromPage];
+      found.notes.push(`The icons are made from the page's apple-touch-icon and <link rel="icon"> images, as ${why}.`);
+    }
+  }
+  const chosen = chooseIcons(icons);
+  let made: Made | undefined;
+  if (chosen === undefined) {
     const why =
-      candidates.length === 0
-        ? `${fromManifest} lists no icon for any purpose`
-        : "none of the manifest's icons could be read";
-    found.missing.push(`an icon: ${why}. Replace ${ICON}, ${ADAPTIVE_ICON} and ${SPLASH_ICON} yourself.`);
+      listed.length === 0
+        ? `neither ${fromManifest} nor the page lists one`
+        : 'none of the icons the site lists could be drawn';
+    found.missing.push(`an icon: ${why}. Replace the images in assets/ yourself.`);
+  } else {
+    made = await makeImages(chosen, backgroundColor?.value ?? '#000000');
+    found.notes.push(...made.notes);
+    const size = usableSize(chosen.icon);
+    if (size < 1024) {
+      found.notes.push(
+        `The largest icon is ${chosen.icon.width} × ${chosen.icon.height}; the 1024 × 1024 store icon is scaled up ` +
+          'from it and may look soft. A larger icon in the manifest gives a sharp one.',
+      );
+    }
   }
 
-  // What would be replaced that the owner made.
-  const values: Record<string, unknown> = {
-    startUrlPrefix: prefix,
-    appName: appName?.value,
-    androidPackage: androidPackage?.value,
-    iosBundleId: iosBundleId?.value,
-    ...(givenHosts === undefined ? {} : { appLinkHosts: givenHosts }),
-    backgroundColor: backgroundColor?.value,
-  };
-  const chosen = new Set<string>([
-    ...(givenName === undefined ? [] : ['appName']),
-    ...(givenAndroid === undefined ? [] : ['androidPackage']),
-    ...(givenIos === undefined ? [] : ['iosBundleId']),
-    ...(givenHosts === undefined ? [] : ['appLinkHosts']),
-  ]);
-  const merge = mergeSiteJson(existing, values, chosen);
-  const conflicts: string[] = [];
-  if (site.json === undefined) conflicts.push(`${SITE_JSON}, which is not a JSON object and would be written afresh`);
-  for (const key of merge.replaced) {
-    conflicts.push(`${SITE_JSON}'s ${key}, ${JSON.stringify(existing[key])}, by ${JSON.stringify(values[key])}`);
+  // The texts iOS shows, naming the app by the name the file ends with (one given, else the owner's
+  // over the site's but with --force) and the site. A text of the owner's stands, with --force too;
+  // one that init wrote for the name in the file is init's own.
+  const ownName = ownValue('appName')?.value;
+  const nameForTexts = givenName ?? (force ? undefined : ownName) ?? appName?.value ?? ownName ?? start.hostname;
+  const ownTexts =
+    typeof existing.usageTexts === 'object' && existing.usageTexts !== null && !Array.isArray(existing.usageTexts)
+      ? (existing.usageTexts as Record<string, unknown>)
+      : {};
+  const initsBefore = usageTextsFor(
+    typeof existing.appName === 'string' ? existing.appName : DEFAULT_APP_NAME,
+    start.hostname,
+    ['location'],
+  );
+  const texts: Record<string, unknown> = { ...ownTexts };
+  const keptTexts: string[] = [];
+  for (const [key, text] of Object.entries(usageTextsFor(nameForTexts, start.hostname, permissions))) {
+    const old = ownTexts[key];
+    const template = USAGE_TEXTS[key as keyof typeof USAGE_TEXTS];
+    if (old === undefined || old === template || old === initsBefore[key]) texts[key] = text;
+    else if (old !== text) keptTexts.push(key);
   }
+  // The template's generic texts go; a page asking for what they describe would ship one.
+  for (const [key, old] of Object.entries(ownTexts)) {
+    if (texts[key] === old && old === USAGE_TEXTS[key as keyof typeof USAGE_TEXTS]) delete texts[key];
+  }
+
+  const values: Record<string, Proposed | undefined> = {
+    startUrlPrefix: { value: prefix, how: 'guarded' },
+    appName: appName && { value: appName.value, how: givenName === undefined ? 'site' : 'given' },
+    androidPackage: androidPackage && {
+      value: androidPackage.value,
+      how: givenAndroid === undefined ? 'site' : 'given',
+    },
+    iosBundleId: iosBundleId && { value: iosBundleId.value, how: givenIos === undefined ? 'site' : 'given' },
+    // Not the site's values: the owner's stand, with --force too.
+    webPermissions: { value: permissions, how: 'given' },
+    appSlug: appSlug && { value: appSlug.value, how: 'given' },
+    ...(givenHosts === undefined ? {} : { appLinkHosts: { value: givenHosts, how: 'given' } }),
+    backgroundColor: backgroundColor && { value: backgroundColor.value, how: 'site' },
+    usageTexts: { value: texts, how: 'given' },
+  };
+  const merge = mergeSiteJson(existing, values, {
+    force,
+    isTemplate: (key, value) =>
+      JSON.stringify(value) === JSON.stringify(TEMPLATE_VALUES[key]) && (key !== 'webPermissions' || fresh),
+  });
+  const conflicts: string[] = merge.conflicts.map(
+    (key) => `${SITE_JSON}'s ${key}, ${JSON.stringify(existing[key])}, by ${JSON.stringify(values[key]?.value)}`,
+  );
   const files: [string, Buffer][] = [
     [SITE_JSON, Buffer.from(formatJson(merge.json))],
     ...Object.entries(made?.images ?? {}),
@@ -500,8 +768,8 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
       conflicts.push(`${file}, which is not the template's`);
     }
   }
-  if (conflicts.length > 0 && !options.force) {
-    const list = conflicts.map((line) => `\n  ${line}`).join('');
+  const list = conflicts.map((line) => `\n  ${line}`).join('');
+  if (conflicts.length > 0 && !force && !options.dryRun) {
     const answer = await env.ask?.(`init would replace what you made:${list}\nReplace it? [y/N] `);
     if (!/^y(es)?$/i.test((answer ?? '').trim())) {
       throw new InitError(
@@ -549,6 +817,8 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
     ['appName', appName],
     ['androidPackage', androidPackage],
     ['iosBundleId', iosBundleId],
+    ['webPermissions', { value: JSON.stringify(permissions), from: permissionsFrom }],
+    ['appSlug', appSlug],
     [
       'appLinkHosts',
       linkHosts.length === 0
@@ -558,15 +828,41 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
     ['backgroundColor', backgroundColor],
   ];
   for (const [key, value] of shown) {
-    if (value !== undefined) out.push(`  ${key.padEnd(16)} ${value.value}   (from ${value.from})`);
+    if (value === undefined) continue;
+    if (merge.kept.includes(key)) {
+      out.push(
+        `  ${key.padEnd(16)} ${String(merge.json[key])}   (kept from ${SITE_JSON}; the site gives ${value.value}, ` +
+          '--force takes it)',
+      );
+    } else {
+      const why = value.from.startsWith('none') ? value.from : `from ${value.from}`;
+      out.push(`  ${key.padEnd(16)} ${value.value}   (${why})`);
+    }
   }
+  const textKeys = Object.keys(texts).filter((key) => !keptTexts.includes(key));
+  out.push(`  usageTexts       ${textKeys.join(', ')}, naming ${nameForTexts} and ${start.hostname}`);
+  if (keptTexts.length > 0) out.push(`                   (your texts kept: ${keptTexts.join(', ')})`);
   if (made !== undefined) {
-    const imageVerb = [ICON, ADAPTIVE_ICON, SPLASH_ICON].some((file) => written.includes(file))
-      ? verb
-      : 'Left as they are';
+    const imageVerb = IMAGE_FILES.some((file) => written.includes(file)) ? verb : 'Left as they are';
+    const describe: Record<string, string> = {
+      [ICON]: '1024 × 1024, no transparency, for the stores and iOS',
+      [ADAPTIVE_ICON]: "Android's icon: its safe zone on the 66 dp circle of 108 dp",
+      [MONOCHROME_ICON]: "Android 13's themed icon, a white shape",
+      [SPLASH_ICON]: `${SPLASH_SIZE} × ${SPLASH_SIZE}, transparent, the splash's logo`,
+      [NOTIFICATION_ICON]: `${NOTIFICATION_SIZE} × ${NOTIFICATION_SIZE}, a white shape, Android's notification icon`,
+    };
+    out.push(`${imageVerb === verb ? `${verb} the images` : imageVerb}:`);
+    for (const file of IMAGE_FILES) {
+      const source = made.sources[file];
+      if (source === undefined) continue;
+      const icon = icons.find((one) => one.url === source);
+      out.push(`  ${file} (${describe[file]}) from ${source}${icon === undefined ? '' : ` (${describeIcon(icon)})`}`);
+    }
+  }
+  if (conflicts.length > 0 && options.dryRun && !force) {
     out.push(
-      `${imageVerb} ${ICON} (1024 × 1024, no transparency), ${ADAPTIVE_ICON} (the icon in the middle 66 of 108 dp, ` +
-        `transparent around it) and ${SPLASH_ICON} (200 × 200, transparent), from ${made.source}.`,
+      '',
+      `A run without --dry-run would ask before it replaces what you made (or stop without --force):${list}`,
     );
   }
   if (found.missing.length > 0) out.push('', 'Not found:', ...found.missing.map((line) => `  - ${line}`));

@@ -17,35 +17,62 @@ export const TEMPLATE_VALUES: Readonly<Record<string, unknown>> = {
   appName: DEFAULT_APP_NAME,
   androidPackage: EXAMPLE_ID,
   iosBundleId: EXAMPLE_ID,
+  webPermissions: ['location'],
+  appSlug: 'site-shell',
   backgroundColor: '#000000',
 };
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
-interface Merge {
-  readonly json: SiteJson;
-  // Keys whose owner's value would be replaced by another.
-  readonly replaced: string[];
+// A value init proposes for a key: one given on the command line replaces the owner's; one from
+// the site does not, but with --force; a guarded one (the start address) that differs from the
+// owner's is a conflict, which the caller asks about or refuses.
+export interface Proposed {
+  readonly value: unknown;
+  readonly how: 'given' | 'site' | 'guarded';
 }
 
-// The existing file with init's values put in. A key init has nothing for keeps its value; a value
-// the owner set is replaced only where the caller was told to (`chosen`: given on the command line)
-// and is otherwise reported, so that the caller can refuse.
+export interface Merge {
+  readonly json: SiteJson;
+  // Keys whose owner's value is replaced.
+  readonly replaced: string[];
+  // Keys whose owner's value stands over what the site gives.
+  readonly kept: string[];
+  // Guarded keys whose owner's value would be replaced.
+  readonly conflicts: string[];
+}
+
+// The existing file with init's values put in. A key init has nothing for keeps its value, and so
+// does every key init does not write.
 export function mergeSiteJson(
   existing: SiteJson,
-  values: Readonly<Record<string, unknown>>,
-  chosen: ReadonlySet<string>,
+  proposed: Readonly<Record<string, Proposed | undefined>>,
+  {
+    force,
+    isTemplate = (key, value) => same(value, TEMPLATE_VALUES[key]),
+  }: {
+    force: boolean;
+    isTemplate?: (key: string, value: unknown) => boolean;
+  },
 ): Merge {
   const merged: SiteJson = { ...existing };
   const replaced: string[] = [];
-  for (const [key, value] of Object.entries(values)) {
-    if (value === undefined) continue;
+  const kept: string[] = [];
+  const conflicts: string[] = [];
+  for (const [key, entry] of Object.entries(proposed)) {
+    if (entry === undefined || entry.value === undefined) continue;
     const old = existing[key];
-    const owners = old !== undefined && !same(old, TEMPLATE_VALUES[key]) && !same(old, value);
-    if (owners && !chosen.has(key)) replaced.push(key);
-    merged[key] = value;
+    if (same(old, entry.value)) continue;
+    const owners = old !== undefined && !isTemplate(key, old);
+    if (owners && entry.how === 'site' && !force) {
+      kept.push(key);
+      continue;
+    }
+    if (owners && entry.how === 'guarded' && !force) conflicts.push(key);
+    else if (owners) replaced.push(key);
+    merged[key] = entry.value;
   }
-  return { json: ordered(merged), replaced };
+  return { json: ordered(merged), replaced, kept, conflicts };
 }
 
 function ordered(json: SiteJson): SiteJson {
@@ -86,4 +113,108 @@ function format(value: unknown, indent: string, used: number): string {
     return `{\n${lines.join(',\n')}\n${indent}}`;
   }
   return JSON.stringify(value);
+}
+
+// Where a text that is not JSON goes wrong, and how, in the words an owner who wrote it by hand
+// needs: editors and other formats allow comments and a comma after the last entry, JSON does not.
+export interface JsonSyntaxError {
+  readonly line: number;
+  readonly column: number;
+  readonly what: string;
+}
+
+export function jsonSyntaxError(text: string): JsonSyntaxError | undefined {
+  try {
+    JSON.parse(text);
+    return undefined;
+  } catch {
+    // Found below, where the parser's own message gives no place on some versions of Node.
+  }
+  let at = 0;
+  const fail = (what: string, position = at): never => {
+    throw Object.assign(new Error(what), { position });
+  };
+  const space = () => {
+    while (at < text.length && ' \t\n\r'.includes(text[at] as string)) at++;
+    if (text.startsWith('//', at) || text.startsWith('/*', at)) fail('a comment, which JSON does not allow');
+  };
+  const string = () => {
+    if (text[at] === "'") fail('a text in single quotes; JSON takes only double quotes');
+    if (text[at] !== '"') fail(unexpected());
+    for (at++; at < text.length; at++) {
+      const char = text[at] as string;
+      if (char === '"') {
+        at++;
+        return;
+      }
+      if (char < ' ') fail('a line break or control character inside a text, which JSON does not allow');
+      if (char === '\\') {
+        at++;
+        if (!/^(["\\/bfnrt]|u[\da-fA-F]{4})/.test(text.slice(at, at + 5))) fail('an escape that JSON does not know');
+      }
+    }
+    fail('a text whose closing quote is missing');
+  };
+  const unexpected = () =>
+    at >= text.length
+      ? 'the end of the file, before what was opened is closed'
+      : text[at] === '\uFEFF'
+        ? 'a byte order mark, which JSON does not allow'
+        : `${JSON.stringify(text[at])}, which JSON does not allow here`;
+  const list = (close: string, entry: () => void) => {
+    at++;
+    space();
+    if (text[at] === close) {
+      at++;
+      return;
+    }
+    for (;;) {
+      entry();
+      space();
+      if (text[at] === close) {
+        at++;
+        return;
+      }
+      if (text[at] !== ',') {
+        fail(at < text.length && !'}]'.includes(text[at] as string) ? 'a missing comma between entries' : unexpected());
+      }
+      const comma = at++;
+      space();
+      if (text[at] === close) fail('a comma after the last entry, which JSON does not allow', comma);
+    }
+  };
+  const value = (): void => {
+    space();
+    const char = text[at];
+    if (char === '{') {
+      return list('}', () => {
+        space();
+        if (text[at] !== '"' && text[at] !== "'" && /[\w$]/.test(text[at] ?? '')) {
+          fail('a key without double quotes, which JSON does not allow');
+        }
+        string();
+        space();
+        if (text[at] !== ':') fail(unexpected());
+        at++;
+        value();
+      });
+    }
+    if (char === '[') return list(']', value);
+    if (char === '"' || char === "'") return string();
+    const word = /^(true|false|null|-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?)/.exec(text.slice(at));
+    if (word === null) fail(unexpected());
+    at += (word as RegExpExecArray)[0].length;
+  };
+  let position = text.length;
+  let what = 'something JSON does not allow';
+  try {
+    value();
+    space();
+    if (at < text.length) fail('more after the end of the settings, which JSON does not allow');
+  } catch (error) {
+    ({ position, message: what } = error as Error & { position: number });
+  }
+  const before = text.slice(0, position);
+  const line = before.split('\n').length;
+  return { line, column: position - before.lastIndexOf('\n'), what };
 }

@@ -44,6 +44,7 @@ describe('the merged manifest', () => {
       permissions: ['android.permission.WRITE_EXTERNAL_STORAGE up to API 28'],
       conflicts: [],
       queries: [],
+      components: [],
     });
   });
 
@@ -85,6 +86,34 @@ describe('the merged manifest', () => {
     ]);
     expect(merged.queries).toEqual([
       'intent action name=android.intent.action.VIEW, category name=android.intent.category.BROWSABLE, data scheme=https',
+    ]);
+  });
+});
+
+describe("the merged manifest's components", () => {
+  test("are known by their full class names, a library's relative ones read against its package, less those the app removes", () => {
+    const service = (name: string, extra: Record<string, string> = {}) => ({ $: { 'android:name': name, ...extra } });
+    const merged = mergeManifests([
+      manifest({
+        application: [{ service: [service('com.library.SyncService', { 'tools:node': 'remove' })] }],
+      }),
+      {
+        manifest: {
+          $: { package: 'com.library' },
+          application: [
+            {
+              service: [service('.SyncService'), service('.push.PushService')],
+              receiver: [service('BootReceiver')],
+              activity: [service('com.library.ui.Forwarder')],
+            },
+          ],
+        },
+      } as unknown as AndroidManifest,
+    ]);
+    expect(merged.components).toEqual([
+      'activity com.library.ui.Forwarder',
+      'receiver com.library.BootReceiver',
+      'service com.library.push.PushService',
     ]);
   });
 });

@@ -1,6 +1,6 @@
 // What Gradle's manifest merger makes of the app's manifest and those of the libraries it links, for
-// the parts the native check holds to the lists in docs/pages.md: the permissions and the <queries> (the other
-// apps the app can see). The merger adds every library's elements to the app's; an element of a
+// the parts the native check holds to the lists in docs/pages.md: the permissions, the <queries> (the other
+// apps the app can see) and the components (activities, services, receivers, providers). The merger adds every library's elements to the app's; an element of a
 // higher-priority manifest (the app's first, then the libraries in order) marked
 // tools:node="remove" takes out the elements with its key from the manifests below it, and
 // tools:node="removeAll" every element of its kind; the marked element itself does not ship.
@@ -20,6 +20,18 @@ interface Merged {
   conflicts: string[];
   /** Each entry of <queries>, spelled out: "intent action=… category=… data scheme=…", "package …", "provider …". */
   queries: string[];
+  /** Each component, as "service com.example.Name", its name resolved against its manifest's package. */
+  components: string[];
+}
+
+const COMPONENTS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
+
+// A relative class name is read against the manifest's package, as Gradle does with the
+// library's namespace.
+function className(name: string, pack: string | undefined) {
+  if (pack === undefined || pack === '') return name;
+  if (name.startsWith('.')) return `${pack}${name}`;
+  return name.includes('.') ? name : `${pack}.${name}`;
 }
 
 const RANGE = 'android:maxSdkVersion';
@@ -71,7 +83,17 @@ function entries(document: AndroidManifest): Entry[] {
       attributes: node.$ ?? {},
     })),
   ]);
-  return [...permissions, ...queries];
+  const pack = manifest.$?.package;
+  const components = children(manifest, 'application').flatMap((app) =>
+    COMPONENTS.flatMap((kind) =>
+      children(app, kind).map((node) => ({
+        kind: 'component',
+        key: `${kind} ${className(node.$?.['android:name'] ?? '', pack)}`,
+        attributes: node.$ ?? {},
+      })),
+    ),
+  );
+  return [...permissions, ...queries, ...components];
 }
 
 /** `manifests`: the app's first, then each library's, highest priority first. */
@@ -92,7 +114,12 @@ export function mergeManifests(manifests: readonly AndroidManifest[]): Merged {
 
   const permissions = new Map<string, { ranges: Set<string | undefined>; appRange?: string }>();
   const queries = new Set<string>();
+  const components = new Set<string>();
   for (const { entry, fromApp } of kept) {
+    if (entry.kind === 'component') {
+      components.add(entry.key);
+      continue;
+    }
     if (entry.kind !== 'permission') {
       queries.add(entry.key);
       continue;
@@ -113,5 +140,5 @@ export function mergeManifests(manifests: readonly AndroidManifest[]): Merged {
     const range = appRange ?? defined[0];
     return range === undefined ? name : `${name} up to API ${range}`;
   });
-  return { permissions: shipped.sort(), conflicts, queries: [...queries].sort() };
+  return { permissions: shipped.sort(), conflicts, queries: [...queries].sort(), components: [...components].sort() };
 }

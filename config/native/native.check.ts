@@ -43,7 +43,28 @@ const BUILDS = {
     ...SIGNING,
   },
 } satisfies Record<string, Settings>;
-type Build = keyof typeof BUILDS;
+// Notifications on through Expo's push service, with a Firebase file for the app's package.
+const NOTIFICATIONS = {
+  ...SETTINGS,
+  NOTIFICATIONS_SERVICE: 'expo',
+  NOTIFICATIONS_GOOGLE_SERVICES_FILE: 'firebase/google-services.json',
+  EAS_PROJECT_ID: '0f8fad5b-d9cb-469f-a165-70867728950e',
+} satisfies Settings;
+const GOOGLE_SERVICES = {
+  project_info: { project_number: '123456789012', project_id: 'corner-shop' },
+  client: [
+    {
+      client_info: {
+        mobilesdk_app_id: '1:123456789012:android:0123456789abcdef',
+        android_client_info: { package_name: SETTINGS.ANDROID_PACKAGE },
+      },
+      api_key: [{ current_key: 'AIza-example' }],
+    },
+  ],
+  configuration_version: '1',
+};
+const ALL_BUILDS = { ...BUILDS, notifications: NOTIFICATIONS };
+type Build = keyof typeof ALL_BUILDS;
 
 // Generated or installed, never part of the source.
 const NOT_COPIED = new Set(['node_modules', '.git', '.expo', 'android', 'ios', 'dist', 'test-results']);
@@ -64,9 +85,14 @@ async function workCopy(name: string): Promise<string> {
 beforeAll(async () => {
   scratch = await mkdtemp(join(tmpdir(), 'native-check-'));
   await Promise.all(
-    (Object.keys(BUILDS) as Build[]).map(async (build) => {
+    (Object.keys(ALL_BUILDS) as Build[]).map(async (build) => {
       projects[build] = await workCopy(build);
-      await prebuild('all', { cwd: projects[build], settings: BUILDS[build] });
+      if (build === 'notifications') {
+        const file = join(projects[build], NOTIFICATIONS.NOTIFICATIONS_GOOGLE_SERVICES_FILE);
+        await mkdir(join(file, '..'), { recursive: true });
+        await writeFile(file, JSON.stringify(GOOGLE_SERVICES));
+      }
+      await prebuild('all', { cwd: projects[build], settings: ALL_BUILDS[build] });
     }),
   );
 });
@@ -93,17 +119,29 @@ function usesPermissions(document: AndroidManifest): Attributes[] {
   );
 }
 
+// What the generated projects tell autolinking to leave out: settings.gradle's
+// expoAutolinking.exclude, the Podfile's use_expo_modules!(exclude: …).
+async function excluded(build: Build, platform: 'android' | 'apple'): Promise<string[]> {
+  const [file, pattern] =
+    platform === 'android'
+      ? [join('android', 'settings.gradle'), /^expoAutolinking\.exclude = \[(.*)\]$/m]
+      : [join('ios', 'Podfile'), /^\s*use_expo_modules!\(exclude: \[(.*)\]\)$/m];
+  const list = pattern.exec(await readFile(join(projects[build], file), 'utf8'))?.[1];
+  return list === undefined ? [] : [...list.matchAll(/'([^']+)'/g)].map((match) => match[1]!);
+}
+
 // The libraries a build links, as the build finds them: Expo's modules and React Native's, less
-// those linked into debug builds only.
-async function linkedLibraries(platform: 'android' | 'apple'): Promise<string[]> {
+// those linked into debug builds only and those the native projects exclude.
+async function linkedLibraries(platform: 'android' | 'apple', build: Build = 'standard'): Promise<string[]> {
   const cli = join(root, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js');
+  const exclude = (await excluded(build, platform)).flatMap((name) => ['--exclude', name]);
   const run = (args: string[]) =>
     JSON.parse(
-      execFileSync(process.execPath, [cli, ...args, '--json', '--project-root', projects.standard], {
+      execFileSync(process.execPath, [cli, ...args, '--json', '--project-root', projects[build]], {
         encoding: 'utf8',
       }),
     );
-  const expoModules = run(['resolve', '--platform', platform]).modules as {
+  const expoModules = run(['resolve', '--platform', platform, ...exclude]).modules as {
     packageName: string;
     debugOnly?: boolean;
   }[];
@@ -119,18 +157,71 @@ async function linkedLibraries(platform: 'android' | 'apple'): Promise<string[]>
   return [...new Set([...roots, join(root, 'node_modules', 'react-native')])].sort();
 }
 
+// The Maven libraries whose manifests the check knows, stated in maven/ from each library's
+// source for the version named; any other (AndroidX, the web view's support library) is not read.
+const MAVEN_MANIFESTS: Record<string, string> = {
+  'com.google.firebase:firebase-messaging:25.0.1': 'firebase-messaging-25.0.1.xml',
+  'me.leolin:ShortcutBadger:1.1.22': 'ShortcutBadger-1.1.22.xml',
+};
+
+// A library's Maven dependencies as its publication (the .module file that Gradle reads) names them.
+async function mavenDependencies(folder: string): Promise<string[]> {
+  const config = join(folder, 'expo-module.config.json');
+  if (!existsSync(config)) return [];
+  const publication = JSON.parse(await readFile(config, 'utf8')).android?.publication as
+    { groupId: string; artifactId: string; version: string; repository: string } | undefined;
+  if (publication === undefined) return [];
+  const { groupId, artifactId, version, repository } = publication;
+  const module = join(
+    folder,
+    repository,
+    ...groupId.split('.'),
+    artifactId,
+    version,
+    `${artifactId}-${version}.module`,
+  );
+  const variants = JSON.parse(await readFile(module, 'utf8')).variants as {
+    name: string;
+    dependencies?: { group: string; module: string; version?: { requires?: string } }[];
+  }[];
+  return variants
+    .filter((variant) => variant.name.endsWith('RuntimePublication'))
+    .flatMap((variant) => variant.dependencies ?? [])
+    .map((dependency) => `${dependency.group}:${dependency.module}:${dependency.version?.requires ?? ''}`);
+}
+
 // The app's release manifest first, then every linked library's; React Native's own is under
-// ReactAndroid. The libraries that come from Maven (AndroidX, the web view's support library) are
-// not in node_modules and not read.
+// ReactAndroid. A library's source manifest may leave its package to the namespace in its
+// build.gradle, which its relative class names are read against.
 async function mergedManifest(build: Build) {
-  const libraries = (await linkedLibraries('android'))
-    .flatMap((folder) => [
-      join(folder, 'android', 'src', 'main', 'AndroidManifest.xml'),
-      join(folder, 'ReactAndroid', 'src', 'main', 'AndroidManifest.xml'),
-    ])
-    .filter(existsSync);
-  const manifests = await Promise.all(libraries.map((path) => AndroidConfig.Manifest.readAndroidManifestAsync(path)));
-  return mergeManifests([await manifest(build), ...manifests]);
+  const read = async (path: string, namespace?: string) => {
+    const document = await AndroidConfig.Manifest.readAndroidManifestAsync(path);
+    if (namespace !== undefined) document.manifest.$ = { package: namespace, ...document.manifest.$ };
+    return document;
+  };
+  const libraries = await linkedLibraries('android', build);
+  const manifests = await Promise.all(
+    libraries
+      .flatMap((folder) => [
+        join(folder, 'android', 'src', 'main', 'AndroidManifest.xml'),
+        join(folder, 'ReactAndroid', 'src', 'main', 'AndroidManifest.xml'),
+      ])
+      .filter(existsSync)
+      .map(async (path) => {
+        const gradle = join(path, '..', '..', '..', 'build.gradle');
+        const namespace = existsSync(gradle)
+          ? /^\s*namespace\s*=?\s*["']([^"']+)["']/m.exec(await readFile(gradle, 'utf8'))?.[1]
+          : undefined;
+        return read(path, namespace);
+      }),
+  );
+  const maven = (await Promise.all(libraries.map(mavenDependencies))).flat();
+  const stated = await Promise.all(
+    maven
+      .filter((dependency) => dependency in MAVEN_MANIFESTS)
+      .map((dependency) => read(join(__dirname, 'maven', MAVEN_MANIFESTS[dependency]!))),
+  );
+  return { ...mergeManifests([await manifest(build), ...manifests, ...stated]), maven };
 }
 
 const RANGE = 'android:maxSdkVersion';
@@ -599,6 +690,128 @@ test.each<[string, () => unknown, unknown]>([
   expect(await actual()).toEqual(expected);
 });
 
+// Notifications: off, nothing of them ships; on, what expo-notifications and Firebase's messaging
+// library declare, less what the app blocks.
+
+const isNotifications = (name: string) => /notifications|firebase/i.test(name);
+
+async function linksNotifications(build: Build) {
+  const linked = async (platform: 'android' | 'apple') =>
+    (await linkedLibraries(platform, build)).some((folder) =>
+      folder.endsWith(`${join('node_modules', 'expo-notifications')}`),
+    );
+  return { android: await linked('android'), apple: await linked('apple') };
+}
+
+// The push environment that each build configuration signs with.
+async function pushEnvironments(build: Build) {
+  const found: Record<string, unknown> = {};
+  for (const buildConfiguration of ['Debug', 'Release']) {
+    const path = IOSConfig.Entitlements.getEntitlementsPath(projects[build], { buildConfiguration });
+    found[buildConfiguration] =
+      path === null ? undefined : (plist.parse(await readFile(path, 'utf8')) as PlistObject)['aps-environment'];
+  }
+  return found;
+}
+
+// What a library that declared them would ship, after the app's manifest.
+async function shippedOfDeclared(build: Build, names: string[]) {
+  const declaring = {
+    manifest: { $: {}, 'uses-permission': names.map((name) => ({ $: { 'android:name': name } })) },
+  } as unknown as AndroidManifest;
+  return mergeManifests([await manifest(build), declaring]).permissions.filter((name) => names.includes(name));
+}
+
+const ADVERTISING_ID = 'com.google.android.gms.permission.AD_ID';
+const LAUNCHER_BADGE = 'com.sec.android.provider.badge.permission.WRITE';
+
+test.each<[string, () => unknown, unknown]>([
+  [
+    'both, notifications off: autolinking links expo-notifications into neither platform',
+    () => linksNotifications('standard'),
+    { android: false, apple: false },
+  ],
+  ['both, notifications on: into both', () => linksNotifications('notifications'), { android: true, apple: true }],
+  [
+    'Android, notifications off: no notification service, receiver or activity',
+    async () => (await mergedManifest('standard')).components.filter(isNotifications),
+    [],
+  ],
+  [
+    'Android, notifications on: the permission to notify, the boot receiver’s, and what Firebase’s messaging needs, and nothing else',
+    async () => (await mergedManifest('notifications')).permissions,
+    [
+      ...permissions(
+        'ACCESS_COARSE_LOCATION',
+        'ACCESS_FINE_LOCATION',
+        'ACCESS_NETWORK_STATE',
+        'INTERNET',
+        'POST_NOTIFICATIONS',
+        'RECEIVE_BOOT_COMPLETED',
+        'WAKE_LOCK',
+      ),
+      'com.google.android.c2dm.permission.RECEIVE',
+      STORAGE_UP_TO_ANDROID_9,
+    ].sort(),
+  ],
+  [
+    "Android, notifications on: expo-notifications' messaging service, its receiver and tap forwarder, and Firebase's",
+    async () => (await mergedManifest('notifications')).components.filter(isNotifications),
+    [
+      'activity expo.modules.notifications.service.NotificationForwarderActivity',
+      'receiver com.google.firebase.iid.FirebaseInstanceIdReceiver',
+      'receiver expo.modules.notifications.service.NotificationsService',
+      'service com.google.firebase.components.ComponentDiscoveryService',
+      'service com.google.firebase.messaging.FirebaseMessagingService',
+      'service expo.modules.notifications.service.ExpoFirebaseMessagingService',
+    ],
+  ],
+  [
+    'Android, notifications on: the advertising id and the launcher badges never ship, whichever library declares them',
+    () => shippedOfDeclared('notifications', [ADVERTISING_ID, LAUNCHER_BADGE]),
+    [],
+  ],
+  [
+    'Android, notifications on: the Maven libraries of expo-notifications that declare permissions are those the check states, at the versions it states',
+    async () =>
+      (await mergedManifest('notifications')).maven.filter((name) => /^(com\.google\.firebase|me\.leolin):/.test(name)),
+    ['com.google.firebase:firebase-messaging:25.0.1', 'me.leolin:ShortcutBadger:1.1.22'],
+  ],
+  [
+    "Android, notifications on: the build gets the Firebase file, and applies Google's services plugin, which reads it",
+    async () => [
+      JSON.parse(await readFile(join(projects.notifications, 'android', 'app', 'google-services.json'), 'utf8')),
+      (await appBuildGradle(projects.notifications)).includes("apply plugin: 'com.google.gms.google-services'"),
+    ],
+    [GOOGLE_SERVICES, true],
+  ],
+  [
+    "Android, notifications on: a message sent to FCM without a channel goes to the app's",
+    async () =>
+      (AndroidConfig.Manifest.getMainApplicationOrThrow(await manifest('notifications'))['meta-data'] ?? [])
+        .filter((item) => item.$['android:name'] === 'com.google.firebase.messaging.default_notification_channel_id')
+        .map((item) => item.$['android:value']),
+    ['default'],
+  ],
+  [
+    'iOS, notifications off: no push environment in any configuration',
+    () => pushEnvironments('standard'),
+    { Debug: undefined, Release: undefined },
+  ],
+  [
+    'iOS, notifications on: the development environment in debug builds, production in release ones',
+    () => pushEnvironments('notifications'),
+    { Debug: 'development', Release: 'production' },
+  ],
+  [
+    'iOS, notifications on: no background mode either, as a tap needs none',
+    async () => (await infoPlist('notifications')).UIBackgroundModes,
+    undefined,
+  ],
+])('%s', async (_, actual, expected) => {
+  expect(await actual()).toEqual(expected);
+});
+
 // Android's own resource compiler, where it is installed (CI installs Debian's): it compiles the
 // generated strings.xml and reads the name back as the app will show it.
 const aapt2 = spawnSync('aapt2', ['version']).status === 0;
@@ -670,6 +883,26 @@ describe('a prebuild over the native projects of an earlier one', () => {
     await Promise.all([
       prebuild('all', { cwd: changed, settings: after, ...OVER }),
       prebuild('all', { cwd: clean, settings: after }),
+    ]);
+    const [changedFiles, cleanFiles] = await Promise.all([
+      nativeFiles(changed, { numberIds: true }),
+      nativeFiles(clean, { numberIds: true }),
+    ]);
+    expect(differences(changedFiles, cleanFiles)).toEqual([]);
+  });
+
+  test('with notifications on, changes no byte again; after they are turned off, is a clean prebuild', async () => {
+    const [changed, clean] = await Promise.all([workCopy('notifications-off'), workCopy('notifications-clean')]);
+    const file = join(changed, NOTIFICATIONS.NOTIFICATIONS_GOOGLE_SERVICES_FILE);
+    await mkdir(join(file, '..'), { recursive: true });
+    await writeFile(file, JSON.stringify(GOOGLE_SERVICES));
+    await prebuild('all', { cwd: changed, settings: NOTIFICATIONS });
+    const on = await nativeFiles(changed);
+    await prebuild('all', { cwd: changed, settings: NOTIFICATIONS, ...OVER });
+    expect(differences(on, await nativeFiles(changed))).toEqual([]);
+    await Promise.all([
+      prebuild('all', { cwd: changed, settings: SETTINGS, ...OVER }),
+      prebuild('all', { cwd: clean, settings: SETTINGS }),
     ]);
     const [changedFiles, cleanFiles] = await Promise.all([
       nativeFiles(changed, { numberIds: true }),

@@ -5,7 +5,7 @@
 // one-off builds. Every value goes through the reader of readers.js that checks it; a message
 // names the file's key and the variable, so the owner finds the value wherever it was given.
 const { readFileSync } = require('node:fs');
-const { join } = require('node:path');
+const { dirname, join, resolve } = require('node:path');
 
 const settings = require('./readers');
 const { UNSEEN } = require('../../app/shared/unseenCharacters');
@@ -48,6 +48,13 @@ const SIGNING_FIELDS = {
 };
 const SECRET_VARIABLES = ['ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_PASSWORD'];
 
+// Notifications, off unless the file has the object or NOTIFICATIONS_SERVICE names a service.
+const NOTIFICATION_FIELDS = {
+  service: 'NOTIFICATIONS_SERVICE',
+  googleServicesFile: 'NOTIFICATIONS_GOOGLE_SERVICES_FILE',
+  channelName: 'NOTIFICATIONS_CHANNEL_NAME',
+};
+
 // Shown by iOS the first time a page asks. The camera and microphone texts are always declared,
 // because a file input may open the camera, which iOS refuses to do (it ends the app) without them.
 const USAGE_TEXTS = {
@@ -82,7 +89,7 @@ const COLLECTED_DATA = [
 const LISTS_WITH_DEFAULT = ['webPermissions', 'signInHosts'];
 
 // Every key of the file, in the order the schema documents them.
-const SETTING_KEYS = [...Object.keys(FIELDS), 'androidSigning', 'usageTexts', 'collectedData'];
+const SETTING_KEYS = [...Object.keys(FIELDS), 'androidSigning', 'usageTexts', 'collectedData', 'notifications'];
 const KEYS = ['$schema', ...SETTING_KEYS];
 
 /** @param {string} message */
@@ -157,7 +164,11 @@ function refuseUnknownKeys(where, object, known, aliases) {
 // misspelt, which would otherwise leave its default in the app without a word.
 /** @param {Record<string, string | undefined>} env */
 function refuseMisspeltVariables(env) {
-  const variables = [...Object.values(FIELDS).map((field) => field.variable), ...Object.values(SIGNING_FIELDS)];
+  const variables = [
+    ...Object.values(FIELDS).map((field) => field.variable),
+    ...Object.values(SIGNING_FIELDS),
+    ...Object.values(NOTIFICATION_FIELDS),
+  ];
   const known = [...variables, ...SECRET_VARIABLES];
   for (const name of Object.keys(env)) {
     if (known.includes(name) || !/^[A-Z][A-Z0-9_]*$/.test(name)) continue;
@@ -357,6 +368,70 @@ function androidSigning(file, env) {
 }
 
 /**
+ * @typedef {import('./readers').NotificationSettings} NotificationSettings
+ */
+
+// The notifications' object, each key of it or its variable read by its reader; a message names
+// the key within the object and the variable, or the variable alone where it gave the value.
+/**
+ * @param {Record<string, unknown>} file
+ * @param {Record<string, string | undefined>} env
+ * @param {{ native: boolean, androidPackage: string, projectId: string | undefined, root: string }} build
+ * @returns {NotificationSettings | undefined}
+ */
+function notifications(file, env, { native, androidPackage, projectId, root }) {
+  const value = file.notifications;
+  const where = `"notifications" in ${SETTINGS_FILE}`;
+  if (value !== undefined && (value === null || typeof value !== 'object' || Array.isArray(value))) {
+    return stop(`${where} must be an object, { "service": "expo", "googleServicesFile": "google-services.json" }.`);
+  }
+  const given = /** @type {Record<string, unknown>} */ (value ?? {});
+  refuseUnknownKeys(where, given, Object.keys(NOTIFICATION_FIELDS));
+  if (value === undefined && env.NOTIFICATIONS_SERVICE === undefined) return undefined;
+  /**
+   * @template T
+   * @param {keyof typeof NOTIFICATION_FIELDS} key
+   * @param {(text: string | undefined) => T} reader
+   * @returns {T}
+   */
+  const read = (key, reader) => {
+    const variable = NOTIFICATION_FIELDS[key];
+    const fromEnv = env[variable];
+    const raw = fromEnv ?? given[key];
+    const label =
+      fromEnv === undefined
+        ? `"${key}" of ${where} (or ${variable})`
+        : `${variable} (set in the environment, over "${key}" of ${where})`;
+    if (raw !== undefined && typeof raw !== 'string') {
+      return stop(`${label} is ${JSON.stringify(raw)}, which is not a string.`);
+    }
+    try {
+      return reader(raw);
+    } catch (error) {
+      const message = /** @type {Error} */ (error).message;
+      if (!message.startsWith(`${variable} `)) throw error;
+      throw new Error(`${label}${message.slice(variable.length)}`, { cause: error });
+    }
+  };
+  const service = read('service', settings.readNotificationsService);
+  if (service === undefined) return undefined;
+  if (service === 'expo' && projectId === undefined) {
+    stop(
+      `"service" of ${where} (or NOTIFICATIONS_SERVICE) is "expo", which needs "easProjectId" in ${SETTINGS_FILE} ` +
+        "(or EAS_PROJECT_ID): Expo's push service knows the app by its cloud project. `npx eas-cli init` prints " +
+        'the id; or set "service" to "device" to send through Firebase and APNs yourself.',
+    );
+  }
+  return {
+    service,
+    googleServicesFile: read('googleServicesFile', (text) =>
+      settings.readGoogleServicesFile(text, { root, androidPackage, required: native }),
+    ),
+    channelName: read('channelName', settings.readChannelName),
+  };
+}
+
+/**
  * @typedef {object} SiteSettings
  * @property {string} startUrlPrefix
  * @property {string} appName
@@ -376,15 +451,22 @@ function androidSigning(file, env) {
  * @property {{ keystore: string, alias: string } | undefined} androidSigning
  * @property {typeof USAGE_TEXTS} usageTexts
  * @property {readonly CollectedData[]} collectedData
+ * @property {NotificationSettings | undefined} notifications
  */
 
 /**
  * @param {Record<string, unknown>} file  the parsed settings file
  * @param {Record<string, string | undefined>} [env]
  * @param {import('./readers').ConfigPurpose} [context]
+ * @param {string} [root]  the project folder, which the file's paths start from
  * @returns {SiteSettings}
  */
-function siteSettings(file, env = process.env, context = settings.configPurpose(process.argv, env)) {
+function siteSettings(
+  file,
+  env = process.env,
+  context = settings.configPurpose(process.argv, env),
+  root = dirname(DEFAULT_PATH),
+) {
   const aliases = Object.fromEntries(Object.entries(FIELDS).map(([key, field]) => [field.variable, key]));
   refuseUnknownKeys(SETTINGS_FILE, file, KEYS, aliases);
   refuseMisspeltVariables(env);
@@ -406,16 +488,18 @@ function siteSettings(file, env = process.env, context = settings.configPurpose(
       settings.appLinkPathPrefix(startUrlPrefix),
     );
   }
+  const androidPackage = read('androidPackage', (text) => settings.readAndroidPackage(text, context));
+  const projectId = read('easProjectId', settings.readCloudProjectId);
   return {
     startUrlPrefix,
     appName: read('appName', settings.readAppName),
-    androidPackage: read('androidPackage', (text) => settings.readAndroidPackage(text, context)),
+    androidPackage,
     iosBundleId: read('iosBundleId', (text) => settings.readIosBundleId(text, context)),
     appVersion: read('appVersion', settings.readAppVersion),
     buildNumber: read('appBuildNumber', (text) => settings.readBuildNumber(text, context)),
     webPermissions: read('webPermissions', settings.parseWebPermissions),
     appSlug: read('appSlug', settings.readAppSlug),
-    projectId: read('easProjectId', settings.readCloudProjectId),
+    projectId,
     owner: read('easOwner', settings.readCloudOwner),
     appLinkHosts,
     signInHosts: read('signInHosts', (text) => settings.readSignInHosts(text, startUrlPrefix)),
@@ -425,6 +509,7 @@ function siteSettings(file, env = process.env, context = settings.configPurpose(
     androidSigning: androidSigning(file, env),
     usageTexts: usageTexts(file),
     collectedData: collectedData(file),
+    notifications: notifications(file, env, { native: context.native, androidPackage, projectId, root }),
   };
 }
 
@@ -434,12 +519,18 @@ function siteSettings(file, env = process.env, context = settings.configPurpose(
  * @returns {SiteSettings}
  */
 function loadSiteSettings({ path = DEFAULT_PATH, env = process.env, context } = {}) {
-  return siteSettings(readSettingsFile(path), env, context ?? settings.configPurpose(process.argv, env));
+  return siteSettings(
+    readSettingsFile(path),
+    env,
+    context ?? settings.configPurpose(process.argv, env),
+    dirname(resolve(path)),
+  );
 }
 
 module.exports = {
   COLLECTED_DATA,
   FIELDS,
+  NOTIFICATION_FIELDS,
   SETTINGS_FILE,
   SETTING_KEYS,
   USAGE_TEXTS,

@@ -6,6 +6,8 @@
 // app.config.ts and each plugin with a TypeScript loader of its own, but what they require goes
 // through Node, which reads no TypeScript.
 
+const { readFileSync, statSync } = require('node:fs');
+const { resolve } = require('node:path');
 const { domainToUnicode } = require('node:url');
 
 // What is being done with the config decides how strict some readers are: the preview and the
@@ -788,12 +790,127 @@ function readBackgroundColor(value) {
   return value.toLowerCase();
 }
 
+// Notifications
+
+/**
+ * @typedef {'expo' | 'device'} NotificationService  Expo's push service, or the device's own FCM or
+ *   APNs token for an owner who sends through them
+ * @typedef {object} NotificationSettings
+ * @property {NotificationService} service
+ * @property {string | undefined} googleServicesFile  as given, from the project folder
+ * @property {string} channelName
+ */
+
+const SERVICE_RULE =
+  'Set it to "expo" to send through Expo\'s push service, or "device" to send through Firebase and APNs with ' +
+  `the device's own token; the variable also takes ${NONE}, which turns notifications off.`;
+
+/**
+ * @param {string | undefined} value
+ * @returns {NotificationService | undefined}  undefined: off
+ */
+function readNotificationsService(value) {
+  const name = 'NOTIFICATIONS_SERVICE';
+  if (value === undefined) fail(name, 'is not set', SERVICE_RULE);
+  if (value === NONE) return undefined;
+  if (value !== 'expo' && value !== 'device') fail(name, `is ${shown(value)}, which is not a service`, SERVICE_RULE);
+  return value;
+}
+
+// What the system's settings list the channel as, under the app's name.
+const DEFAULT_CHANNEL_NAME = 'Notifications';
+const CHANNEL_NAME_LIMIT = 40;
+const CHANNEL_RULE =
+  `Set it to the name that Android's settings show for the app's notifications: 1 to ${CHANNEL_NAME_LIMIT} ` +
+  `characters, with no leading or trailing spaces and no control or invisible characters; unset, "${DEFAULT_CHANNEL_NAME}".`;
+
+/**
+ * @param {string | undefined} value
+ * @returns {string}
+ */
+function readChannelName(value) {
+  const name = 'NOTIFICATIONS_CHANNEL_NAME';
+  if (value === undefined) return DEFAULT_CHANNEL_NAME;
+  if (value.trim() === '') fail(name, `is blank: ${shown(value)}`, CHANNEL_RULE);
+  if (value.trim() !== value) fail(name, `has leading or trailing spaces: ${shown(value)}`, CHANNEL_RULE);
+  const unseen = Array.from(value).find((char) => char !== ' ' && UNSEEN.test(char));
+  if (unseen !== undefined) {
+    fail(name, `contains an invisible or control character, ${codePoint(unseen)}: ${shown(value)}`, CHANNEL_RULE);
+  }
+  const length = Array.from(value).length;
+  if (length > CHANNEL_NAME_LIMIT) fail(name, `is ${length} characters long`, CHANNEL_RULE);
+  return value;
+}
+
+const GOOGLE_SERVICES_RULE =
+  'Set it to the path, from the project folder, of the google-services.json that the Firebase console gives ' +
+  "for an Android app with the app's androidPackage (Project settings, Your apps); Android gets no push token without it, whichever the service.";
+
+// Firebase's file, as the Google services Gradle plugin reads it: the project, and one client per
+// Android app, each with the package it serves. The plugin fails the build when none is the app's.
+/**
+ * @param {string | undefined} value
+ * @param {{ root: string, androidPackage: string, required: boolean }} build  `required`: a native
+ *   build, which cannot make the Android app without it
+ * @returns {string | undefined}
+ */
+function readGoogleServicesFile(value, { root, androidPackage, required }) {
+  const name = 'NOTIFICATIONS_GOOGLE_SERVICES_FILE';
+  if (value === undefined) {
+    return required ? fail(name, 'is not set, and a native build needs it', GOOGLE_SERVICES_RULE) : undefined;
+  }
+  if (value.trim() === '') fail(name, 'is empty', GOOGLE_SERVICES_RULE);
+  const path = resolve(root, value);
+  let text;
+  try {
+    if (!statSync(path).isFile()) throw new Error('not a file');
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return fail(name, `names ${shown(value)}, which is no file in the project folder`, GOOGLE_SERVICES_RULE);
+  }
+  /** @type {unknown} */
+  let parsed;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  const document = /** @type {{ project_info?: unknown, client?: unknown }} */ (parsed ?? {});
+  if (
+    typeof parsed !== 'object' ||
+    parsed === null ||
+    typeof document.project_info !== 'object' ||
+    document.project_info === null ||
+    !Array.isArray(document.client)
+  ) {
+    return fail(
+      name,
+      `names ${shown(value)}, which is not a google-services.json (JSON with "project_info" and "client")`,
+      GOOGLE_SERVICES_RULE,
+    );
+  }
+  const packages = document.client.map(
+    (/** @type {any} */ client) => client?.client_info?.android_client_info?.package_name,
+  );
+  if (!packages.includes(androidPackage)) {
+    const listed = packages.filter((entry) => typeof entry === 'string');
+    const has = listed.length === 0 ? 'no Android app' : `only ${listed.join(', ')}`;
+    fail(
+      name,
+      `names ${shown(value)}, which has no client for the app's package ${androidPackage} (it has ${has})`,
+      'Add an Android app with that package to the Firebase project and download its google-services.json again.',
+    );
+  }
+  return value;
+}
+
 module.exports = {
   ANDROID_PACKAGE_LIMIT,
   DEFAULT_SIGN_IN_HOSTS,
   APP_NAME_LIMIT,
   BUILD_NUMBER_LIMIT,
   DEFAULT_APP_NAME,
+  DEFAULT_CHANNEL_NAME,
   EXAMPLE_ID,
   IOS_BUNDLE_ID_LIMIT,
   WEB_PERMISSIONS,
@@ -812,6 +929,9 @@ module.exports = {
   readBackgroundColor,
   readBuildNumber,
   readCertFingerprints,
+  readChannelName,
+  readGoogleServicesFile,
+  readNotificationsService,
   readCloudOwner,
   readCloudProjectId,
   readIosBundleId,

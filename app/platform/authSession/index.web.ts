@@ -1,2 +1,2 @@
 // Loaded in the browser preview: a window of the browser stands for the system's session.
-export { openAuthSession, takesCallback } from '../../preview/signInWindow.web';
+export { openAuthSession, replacesOpenSession, takesCallback } from '../../preview/signInWindow.web';

@@ -14,4 +14,8 @@ export interface AuthSession {
   // provider sent the browser to `callbackUrl`. Rejects when no session could be shown. Called
   // during the user's tap, which a browser's window needs.
   openAuthSession(url: string, callbackUrl: string): Promise<AuthSessionAnswer>;
+  // Whether an open session may never answer, so that a later sign-in is to replace it: where it
+  // may, openAuthSession ends the wait of the session before, which answers `dismiss`. Where it
+  // may not, the session always answers, and the system shows one at a time.
+  replacesOpenSession(): boolean;
 }

@@ -133,8 +133,9 @@ export function parseIntentUri(url: string): IntentUri | undefined {
     const kind = /^([SBbcdfils])\./.exec(key)?.[1];
     if (kind === undefined || !validExtra(kind, value)) return undefined;
     const name = decode(key.slice(2));
-    // An extra's text is the other app's to read; its name, and the fallback address, are not.
-    if (UNSEEN.test(name) || (name === FALLBACK && UNSEEN.test(value))) return undefined;
+    // An extra's text is the other app's to read; its name, and the fallback address, are not. An
+    // ordinary space, which a decoded fallback may well hold, is seen; its scheme judges it below.
+    if (UNSEEN.test(name) || (name === FALLBACK && UNSEEN.test(value.replace(/ /g, '')))) return undefined;
     if (!inSelector && kind === 'S') extras[name] = value;
   }
 

@@ -25,16 +25,16 @@ import {
 
 import { PHONE_FRAME } from '../../preview/phoneFrame.dimensions';
 import { PhoneFrame } from '../../preview/phoneFrame.web';
+import { SCREENSHOT_STATUS_BAR_HEIGHT } from '../../preview/screenshotMode.web';
 import type { ScreenApi } from './types';
 
 export { useSafeAreaInsets };
 
-const SCREEN_INSETS: EdgeInsets = {
-  top: PHONE_FRAME.statusBarHeight,
-  right: 0,
-  bottom: PHONE_FRAME.navigationBarHeight,
-  left: 0,
-};
+// A screenshot has no navigation bar, and the app keeps clear of none at the bottom anyway.
+const SCREEN_INSETS: EdgeInsets =
+  SCREENSHOT_STATUS_BAR_HEIGHT === undefined
+    ? { top: PHONE_FRAME.statusBarHeight, right: 0, bottom: PHONE_FRAME.navigationBarHeight, left: 0 }
+    : { top: SCREENSHOT_STATUS_BAR_HEIGHT, right: 0, bottom: 0, left: 0 };
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 // The screen is the document's body: the frame's style shapes it, and the app's popups, which

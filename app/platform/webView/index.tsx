@@ -81,7 +81,8 @@ function closeScript(message: string): string {
     '  if (!handler) return;' +
     '  var post = handler.postMessage.bind(handler);' +
     '  try { delete window.ReactNativeWebView; } catch (error) {}' +
-    `  window.close = function close() { post(${JSON.stringify(message)}); };` +
+    `  var message = ${JSON.stringify(message)};` +
+    '  window.close = function close() { post(message); };' +
     '})();'
   );
 }

@@ -173,6 +173,134 @@ describe('site.json', () => {
   });
 });
 
+// Firebase's file as its console gives it, cut to what the build reads.
+const googleServices = (...packages: string[]) => ({
+  project_info: { project_number: '123456789012', project_id: 'corner-shop' },
+  client: packages.map((name) => ({
+    client_info: { mobilesdk_app_id: '1:123456789012:android:0a', android_client_info: { package_name: name } },
+    api_key: [{ current_key: 'AIza-example' }],
+  })),
+  configuration_version: '1',
+});
+const PROJECT_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
+
+describe('notifications', () => {
+  let root: string;
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'notifications-'));
+    writeFileSync(
+      join(root, 'google-services.json'),
+      JSON.stringify(googleServices('org.other', OWNER.androidPackage)),
+    );
+    writeFileSync(join(root, 'other-app.json'), JSON.stringify(googleServices('org.other')));
+    writeFileSync(join(root, 'GoogleService-Info.plist'), '<plist></plist>');
+    writeFileSync(join(root, 'service-account.json'), JSON.stringify({ type: 'service_account', project_id: 'x' }));
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  const withNotifications = (notifications: unknown, env: Record<string, string> = {}, context = PREBUILD) =>
+    siteSettings({ ...OWNER, easProjectId: PROJECT_ID, notifications }, env, context, root).notifications;
+
+  test('absent, they are off; on, the service, the file as given and the channel, named "Notifications" unless told', () => {
+    expect(siteSettings(OWNER, {}, PREBUILD, root).notifications).toBeUndefined();
+    expect(withNotifications({ service: 'expo', googleServicesFile: 'google-services.json' })).toEqual({
+      service: 'expo',
+      googleServicesFile: 'google-services.json',
+      channelName: 'Notifications',
+    });
+    expect(
+      withNotifications({ service: 'device', googleServicesFile: './google-services.json', channelName: 'Orders' }),
+    ).toEqual({ service: 'device', googleServicesFile: './google-services.json', channelName: 'Orders' });
+  });
+
+  test('the variables turn them on, change a key, or turn them off', () => {
+    const file = join(root, 'google-services.json');
+    const env = { NOTIFICATIONS_SERVICE: 'device', NOTIFICATIONS_GOOGLE_SERVICES_FILE: file };
+    expect(withNotifications(undefined, env)).toEqual({
+      service: 'device',
+      googleServicesFile: file,
+      channelName: 'Notifications',
+    });
+    const given = { service: 'expo', googleServicesFile: 'google-services.json' };
+    expect(withNotifications(given, { NOTIFICATIONS_CHANNEL_NAME: 'Orders' })?.channelName).toBe('Orders');
+    expect(withNotifications(given, { NOTIFICATIONS_SERVICE: 'none' })).toBeUndefined();
+  });
+
+  test('the preview needs no Firebase file; a native build does', () => {
+    expect(withNotifications({ service: 'device' }, {}, PREVIEW)?.googleServicesFile).toBeUndefined();
+    expect(() => withNotifications({ service: 'device' })).toThrow(
+      /^"googleServicesFile" of "notifications" in site.json \(or NOTIFICATIONS_GOOGLE_SERVICES_FILE\) is not set, and a native build needs it\. Set it to the path/,
+    );
+  });
+
+  test.each<[string, unknown, RegExp]>([
+    [
+      'a Firebase file that is not there',
+      { service: 'device', googleServicesFile: 'firebase/google-services.json' },
+      /^"googleServicesFile" of "notifications" in site.json \(or NOTIFICATIONS_GOOGLE_SERVICES_FILE\) names "firebase\/google-services.json", which is no file in the project folder/,
+    ],
+    [
+      "the iOS app's file in its place",
+      { service: 'device', googleServicesFile: 'GoogleService-Info.plist' },
+      /names "GoogleService-Info.plist", which is not a google-services.json \(JSON with "project_info" and "client"\)/,
+    ],
+    [
+      "a service account's key in its place",
+      { service: 'device', googleServicesFile: 'service-account.json' },
+      /names "service-account.json", which is not a google-services.json/,
+    ],
+    [
+      "another app's file",
+      { service: 'device', googleServicesFile: 'other-app.json' },
+      /names "other-app.json", which has no client for the app's package com.cornershop.app \(it has only org.other\)\. Add an Android app with that package/,
+    ],
+    [
+      "Expo's service without the cloud project",
+      { service: 'expo', googleServicesFile: 'google-services.json', withoutProject: true },
+      /^"service" of "notifications" in site.json \(or NOTIFICATIONS_SERVICE\) is "expo", which needs "easProjectId" in site.json \(or EAS_PROJECT_ID\)/,
+    ],
+    [
+      'a service of another name',
+      { service: 'fcm' },
+      /^"service" of "notifications" in site.json \(or NOTIFICATIONS_SERVICE\) is "fcm", which is not a service\. Set it to "expo"/,
+    ],
+    ['no service', { googleServicesFile: 'google-services.json' }, /"service" of "notifications".* is not set/],
+    [
+      'a service that is not a string',
+      { service: true },
+      /"service" of "notifications".* is true, which is not a string/,
+    ],
+    [
+      'a blank channel name',
+      { service: 'device', googleServicesFile: 'google-services.json', channelName: ' ' },
+      /^"channelName" of "notifications" in site.json \(or NOTIFICATIONS_CHANNEL_NAME\) is blank/,
+    ],
+    [
+      'a channel name too long for the settings',
+      { service: 'device', googleServicesFile: 'google-services.json', channelName: 'x'.repeat(41) },
+      /"channelName" of "notifications".* is 41 characters long/,
+    ],
+    [
+      'a misspelt key',
+      { service: 'device', googleServiceFile: 'google-services.json' },
+      /"notifications" in site.json has a key that is not a setting, "googleServiceFile". Did you mean "googleServicesFile"\?/,
+    ],
+    ['a list for the object', ['expo'], /^"notifications" in site.json must be an object/],
+  ])('refuses %s', (_, given, message) => {
+    const { withoutProject, ...notifications } = given as Record<string, unknown>;
+    const file = { ...OWNER, ...(withoutProject ? {} : { easProjectId: PROJECT_ID }) };
+    const value = Array.isArray(given) ? given : notifications;
+    expect(() => siteSettings({ ...file, notifications: value }, {}, PREBUILD, root)).toThrow(message);
+  });
+
+  test('a wrong variable is named as what it is, over the key', () => {
+    expect(() => withNotifications({ service: 'expo' }, { NOTIFICATIONS_SERVICE: 'apns' })).toThrow(
+      /^NOTIFICATIONS_SERVICE \(set in the environment, over "service" of "notifications" in site.json\) is "apns"/,
+    );
+    expect(() => read(OWNER, { NOTIFICATION_SERVICE: 'expo' })).toThrow(/did you mean NOTIFICATIONS_SERVICE\?/);
+  });
+});
+
 // eas-cli resolves the app config itself, before and apart from the cloud builder: it spawns the
 // project's `expo/bin/cli config --json` with the build profile's `env` over its own environment
 // and EXPO_NO_DOTENV=1 (eas-cli 27.5: build/project/expoConfig.js:24-37, build/utils/expoCli.js:85-91,
@@ -226,6 +354,65 @@ describe("eas-cli's read of the config", () => {
     const result = easRead('production');
     expect(result.status).not.toBe(0);
     expect(result.stderr).toContain('"startUrlPrefix" in site.json (or START_URL_PREFIX) is the example address');
+  });
+
+  test('notifications on: the bundle is told the service and channel, and the native projects get expo-notifications and the Firebase file; off, nothing of them', () => {
+    const saved = readFileSync(join(project, 'site.json'), 'utf8');
+    const owner = { ...OWNER, appBuildNumber: undefined, easProjectId: PROJECT_ID };
+    type Config = {
+      extra: Record<string, unknown>;
+      plugins: (string | [string, unknown])[];
+      android: { googleServicesFile?: string; blockedPermissions: string[] };
+    };
+    const config = (file: Record<string, unknown>) => {
+      writeFileSync(join(project, 'site.json'), JSON.stringify(file));
+      const result = easRead('production');
+      expect(result.stderr).not.toMatch(/Error/);
+      const { extra, plugins, android } = JSON.parse(result.stdout) as Config;
+      const names = plugins.map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
+      return {
+        notifications: extra.notifications,
+        plugin: plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-notifications'),
+        ours: plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === './config/plugins/withNotifications'),
+        names,
+        googleServicesFile: android.googleServicesFile,
+        adId: android.blockedPermissions.includes('com.google.android.gms.permission.AD_ID'),
+      };
+    };
+    try {
+      writeFileSync(join(project, 'google-services.json'), JSON.stringify(googleServices(OWNER.androidPackage)));
+      // Before `npm run init` has made the status bar's icon (the template ships one).
+      rmSync(join(project, 'assets', 'notification-icon.png'), { force: true });
+      expect(
+        config({ ...owner, notifications: { service: 'device', googleServicesFile: 'google-services.json' } }).plugin,
+      ).toEqual(['expo-notifications', { color: '#1a2b3c', defaultChannel: 'default' }]);
+      // The status bar's icon that `npm run init` makes, once it is there.
+      writeFileSync(join(project, 'assets', 'notification-icon.png'), '');
+      const on = config({
+        ...owner,
+        notifications: { service: 'expo', googleServicesFile: 'google-services.json', channelName: 'Orders' },
+      });
+      expect(on).toMatchObject({
+        notifications: { service: 'expo', channelName: 'Orders' },
+        plugin: [
+          'expo-notifications',
+          { icon: './assets/notification-icon.png', color: '#1a2b3c', defaultChannel: 'default' },
+        ],
+        ours: ['./config/plugins/withNotifications', { on: true }],
+        googleServicesFile: 'google-services.json',
+        adId: true,
+      });
+      const off = config(owner);
+      expect(off).toMatchObject({
+        notifications: undefined,
+        plugin: undefined,
+        ours: ['./config/plugins/withNotifications', { on: false }],
+        googleServicesFile: undefined,
+        adId: true,
+      });
+    } finally {
+      writeFileSync(join(project, 'site.json'), saved);
+    }
   });
 
   test("an owner's site.json is what the cloud builds", () => {

@@ -60,6 +60,22 @@ describe('intent addresses', () => {
         extras: {},
       },
     ],
+    [
+      // An ordinary space is seen; the fallback is then judged by its scheme alone.
+      'a fallback with a space once decoded, of another scheme, is dropped and the rest kept',
+      'intent://x#Intent;scheme=app;package=com.example.app;' +
+        'S.browser_fallback_url=data%3Atext%2Fhtml%2C%3Ch1%3ESign%20in%3C%2Fh1%3E;end',
+      {
+        data: 'app://x',
+        action: undefined,
+        packageName: 'com.example.app',
+        type: undefined,
+        categories: [],
+        hasSelector: false,
+        fallbackUrl: undefined,
+        extras: {},
+      },
+    ],
   ])('%s', (_, url, expected) => {
     expect(parseIntentUri(url)).toEqual(expected);
   });
@@ -87,6 +103,11 @@ describe('intent addresses', () => {
       'intent://x#Intent;scheme=app;S.browser%5Ffallback%5Furl=https%3A%2F%2Fe.example%2F;S.r%65f=1;S.note=a%C2%A0b%20c;end',
       { fallbackUrl: 'https://e.example/', extras: { ref: '1', note: 'a\u00A0b c' } },
     ],
+    [
+      'a web fallback with a space once decoded',
+      'intent://x#Intent;scheme=app;S.browser_fallback_url=https%3A%2F%2Fe.example%2F%3Fq%3Da%20b;end',
+      { fallbackUrl: 'https://e.example/?q=a b' },
+    ],
   ])('%s', (_, url, expected) => {
     expect(parseIntentUri(url)).toMatchObject(expected);
   });
@@ -110,6 +131,12 @@ describe('intent addresses', () => {
       'a Hangul filler once decoded',
       'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fe.example%2F%E3%85%A4;end',
     ],
+    [
+      'a no-break space in its fallback once decoded',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fe.example%2F%C2%A0;end',
+    ],
+    ['an ordinary space in a name once decoded', 'intent://scan/#Intent;scheme=zxing;package=com.example%20app;end'],
+    ["an ordinary space in an extra's name once decoded", 'intent://scan/#Intent;scheme=zxing;S.my%20ref=1;end'],
   ])('%s is not an intent address', (_, url) => {
     expect(parseIntentUri(url)).toBeUndefined();
   });

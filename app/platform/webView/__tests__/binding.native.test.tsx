@@ -427,6 +427,13 @@ describe('intent addresses', () => {
       { started: [], shown: FALLBACK },
     ],
     [
+      'a fallback that decodes to a page with a space is no web address, and the app still starts',
+      'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;' +
+        'S.browser_fallback_url=data%3Atext%2Fhtml%2C%3Ch1%3ESign%20in%3C%2Fh1%3E;end',
+      { started: ['scanner'], shown: SITE },
+      { started: ['store'], shown: SITE },
+    ],
+    [
       'the scheme is matched in lower case',
       'intent://scan/#Intent;scheme=ZXing;end',
       { started: ['scanner'], shown: SITE },
