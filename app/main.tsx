@@ -103,10 +103,12 @@ class _MainAppState {
         return;
       }
       // Read side by side with the identifier; a link that came meanwhile is the newer one.
-      void Promise.all([started, tapped]).then(([url, tap]) => {
+      const settle = (url: string | undefined, tap: URL | undefined): void => {
         this.startLink ??= tap ?? (url === undefined ? undefined : acceptedLink(url, this.links));
         this.onIdentifier(uuid);
-      });
+      };
+      if (tapped === undefined) void started!.then((url) => settle(url, undefined));
+      else void Promise.all([started, tapped]).then(([url, tap]) => settle(url, tap));
     };
     void this.identifiers.loadOrCreate().then(
       (uuid) => open(uuid),
