@@ -29,7 +29,8 @@ module.exports = {
       displayName: 'config',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/config/**/*.test.ts'],
-      transform: { '\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // The tools' .mjs modules too, made CommonJS as the .ts ones are.
+      transform: { '\\.(ts|mjs)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],
 };

@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { acceptedLink, type LinkRule, linkWithIdentifier, takesLinks } from './appLinks';
 import { messageOf } from './errorMessage';
 import { type InstallIdentifierStore, installIdentifierStore } from './installIdentifier';
+import { listenWhenLoaded, type SiteNotifications, startNotifications } from './notifications.load';
 import { displayViews, setMetricsChangedHandler, startApp } from './platform/display';
 import { addLinkListener, initialLink } from './platform/links';
 import { logError } from './platform/log';
@@ -12,6 +13,7 @@ import { rebuildWith } from './platform/rebuild';
 import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from './platform/screen';
 import { StatusBar } from './platform/statusBar';
 import { bindWebViewImplementation } from './platform/webView';
+import type { PageBridge } from './platform/webView/types';
 import { appLinkHosts, startUrlPrefix } from './siteSettings';
 import { awaitsCallback } from './signIn';
 import { Spinner } from './spinner';
@@ -69,11 +71,14 @@ class _MainAppState {
   private openLink: ((url: string) => void) | undefined = undefined;
   // The address the web screen has open, as far as links go: its first one, or the last handed to it.
   private opened: string | undefined = undefined;
+  // What the main view offers the site's pages; only when notifications are on.
+  pageBridge: PageBridge | undefined = undefined;
 
   constructor(
     private readonly rebuild: () => void,
     private readonly identifiers: InstallIdentifierStore = installIdentifierStore,
     private readonly links: LinkRule = { startUrlPrefix: startUrlPrefix(), hosts: appLinkHosts() },
+    private readonly notifications: Promise<SiteNotifications> | undefined = startNotifications(links),
   ) {}
 
   setUp(): void {
@@ -81,16 +86,29 @@ class _MainAppState {
     this.setUpDone = true;
     // An app that takes no links reads none, and starts as it always has.
     const started = takesLinks(this.links) ? initialLink() : undefined;
+    // A tap on a notification that started the app names its first address, ahead of a link.
+    const tapped = this.notifications?.then(
+      (notifications) => {
+        this.pageBridge = notifications.pageBridge;
+        return notifications.startTap();
+      },
+      (error: unknown) => {
+        logError(`Notifications could not be loaded (${messageOf(error)}); the site opens without them.`);
+        return undefined;
+      },
+    );
     const open = (uuid: string): void => {
-      if (started === undefined) {
+      if (started === undefined && tapped === undefined) {
         this.onIdentifier(uuid);
         return;
       }
       // Read side by side with the identifier; a link that came meanwhile is the newer one.
-      void started.then((url) => {
-        this.startLink ??= url === undefined ? undefined : acceptedLink(url, this.links);
+      const settle = (url: string | undefined, tap: URL | undefined): void => {
+        this.startLink ??= tap ?? (url === undefined ? undefined : acceptedLink(url, this.links));
         this.onIdentifier(uuid);
-      });
+      };
+      if (tapped === undefined) void started!.then((url) => settle(url, undefined));
+      else void Promise.all([started, tapped]).then(([url, tap]) => settle(url, tap));
     };
     void this.identifiers.loadOrCreate().then(
       (uuid) => open(uuid),
@@ -105,9 +123,19 @@ class _MainAppState {
     );
   }
 
-  // The links handed to the app while the root screen is there; returns the unsubscribe.
-  readonly listenForLinks = (): (() => void) =>
-    takesLinks(this.links) ? addLinkListener((url) => this.onLink(url)) : () => {};
+  // The links handed to the app, and the taps on its notifications, while the root screen is there;
+  // returns the unsubscribe.
+  readonly listenForLinks = (): (() => void) => {
+    const links = takesLinks(this.links) ? addLinkListener((url) => this.onLink(url)) : () => {};
+    const { notifications } = this;
+    const taps = notifications
+      ? listenWhenLoaded(notifications, (loaded) => loaded.listenForTaps((link) => this.openIncoming(link)))
+      : () => {};
+    return () => {
+      links();
+      taps();
+    };
+  };
 
   private onIdentifier(uuid: string): void {
     this._uuid = uuid;
@@ -146,6 +174,10 @@ class _MainAppState {
     const link = acceptedLink(url, this.links);
     // A sign-in's callback is the open session's answer, which loads it as it came.
     if (link === undefined || awaitsCallback(url)) return;
+    this.openIncoming(link);
+  }
+
+  private openIncoming(link: URL): void {
     // Until the web screen listens, the link waits: it is the address the web screen is built with,
     // or the one it opens as it starts to listen.
     if (this._loading || this.openLink === undefined) {
@@ -196,7 +228,12 @@ function HomeScreen({ state }: { state: _MainAppState }): ReactElement {
         </View>
       ) : (
         <KeyboardAvoidingView style={styles.body} behavior="padding">
-          <IosWebView url={state.url} onNavigate={ignoreNavigation} followLinks={state.followLinks} />
+          <IosWebView
+            url={state.url}
+            onNavigate={ignoreNavigation}
+            followLinks={state.followLinks}
+            pageBridge={state.pageBridge}
+          />
         </KeyboardAvoidingView>
       )}
     </View>

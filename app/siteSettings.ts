@@ -37,3 +37,25 @@ export function previewNotice(): string | undefined {
   const value = buildSetting('previewNotice');
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
+
+export type PushService = 'expo' | 'device';
+
+export interface NotificationSettings {
+  readonly service: PushService;
+  // The name of the Android channel that users see in the system's settings.
+  readonly channelName: string;
+  // The EAS project whose Expo push tokens the app asks for; the build requires it for 'expo'.
+  readonly projectId: string | undefined;
+}
+
+// The notifications the site sends, set by the `notifications` setting; undefined when it is off.
+export function notificationSettings(): NotificationSettings | undefined {
+  const value = buildSetting('notifications');
+  if (value === undefined) return undefined;
+  const { service, channelName } = (value ?? {}) as { service?: unknown; channelName?: unknown };
+  if ((service !== 'expo' && service !== 'device') || typeof channelName !== 'string' || channelName === '') {
+    throw new Error('notifications is malformed in the app config; rebuild the app.');
+  }
+  const projectId = (buildSetting('eas') as { projectId?: unknown } | undefined)?.projectId;
+  return { service, channelName, projectId: typeof projectId === 'string' && projectId !== '' ? projectId : undefined };
+}

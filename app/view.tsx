@@ -7,6 +7,7 @@ import { EmbeddedWebView } from './platform/webView';
 import type {
   NavigationDecision,
   NavigationRequest,
+  PageBridge,
   WebViewController,
   WindowCreationRequest,
 } from './platform/webView/types';
@@ -43,9 +44,11 @@ interface IosWebViewProps {
   // Subscribes to the links that reach the app while it shows, told the address the screen was
   // built with; returns the unsubscribe.
   followLinks?: (open: (url: string) => void, firstUrl: string) => () => void;
+  // What the main view offers the site's pages, read as it is created.
+  pageBridge?: PageBridge;
 }
 
-export function IosWebView({ url, onNavigate, followLinks }: IosWebViewProps): ReactElement {
+export function IosWebView({ url, onNavigate, followLinks, pageBridge }: IosWebViewProps): ReactElement {
   const [state] = useState(() => new _IosWebViewState());
   // The main view takes its address once, as it is created.
   const [firstUrl] = useState(url);
@@ -68,6 +71,7 @@ export function IosWebView({ url, onNavigate, followLinks }: IosWebViewProps): R
       <View style={styles.blackFill}>
         <WebViewWithPopup
           url={url}
+          pageBridge={pageBridge}
           onNavigate={onNavigate}
           onViewCreated={state.onViewCreated}
           onPopupViewCreated={state.onPopupViewCreated}
@@ -83,6 +87,7 @@ const SCREEN_EDGES = ['left', 'top', 'right'] as const;
 
 interface WebViewWithPopupProps {
   url: string;
+  pageBridge: PageBridge | undefined;
   onNavigate: (url: string) => void;
   onViewCreated: (controller: WebViewController) => void;
   onPopupViewCreated: (controller: WebViewController) => void;
@@ -90,7 +95,13 @@ interface WebViewWithPopupProps {
 
 const onLoadStop = (_controller: WebViewController, _url: string | undefined): void => {};
 
-function WebViewWithPopup({ url, onNavigate, onViewCreated, onPopupViewCreated }: WebViewWithPopupProps): ReactElement {
+function WebViewWithPopup({
+  url,
+  pageBridge,
+  onNavigate,
+  onViewCreated,
+  onPopupViewCreated,
+}: WebViewWithPopupProps): ReactElement {
   const popups = usePopupStack();
 
   // Allowed, all but the sign-in pages that go to the system's session instead.
@@ -135,6 +146,7 @@ function WebViewWithPopup({ url, onNavigate, onViewCreated, onPopupViewCreated }
         onCreateWindow={onCreateWindow}
         onRendererGone={onRendererGone}
         historyGestures
+        pageBridge={pageBridge}
       />
     </View>
   );

@@ -44,6 +44,9 @@ export interface Driver {
   // as a person closes a window.
   readWindow<T, A extends unknown[]>(address: string, fn: (...args: A) => T, ...args: A): Promise<T>;
   closeWindow(address: string): Promise<void>;
+  // Answers the browser's notification prompt for `origin` with yes beforehand, where the driver
+  // can (a prompt of the browser's own is no page that real input could reach everywhere).
+  grantNotifications?(origin: string): Promise<void>;
   screenshot(file: string): Promise<void>;
   close(): Promise<void>;
 }

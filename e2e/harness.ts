@@ -48,7 +48,8 @@ interface Live extends Preview {
 let live: Live | undefined;
 
 // The build and its server, for the scenarios of one test file; `mounts` serves more folders.
-export function servePreview(mounts: Record<string, string> = {}): Preview {
+// `settings`: build settings over site.json's, for a file whose scenarios need them.
+export function servePreview(mounts: Record<string, string> = {}, settings: Record<string, string> = {}): Preview {
   beforeAll(async () => {
     const buildDir = await mkdtemp(path.join(os.tmpdir(), 'preview-e2e-'));
     // Listening before there is anything to serve, since the build needs the server's address.
@@ -56,7 +57,7 @@ export function servePreview(mounts: Record<string, string> = {}): Preview {
     server.setRoot(buildDir);
     const prefix = `${server.origin}/demo/?id=`;
     live = { origin: server.origin, prefix, requests: server.requests, server, buildDir };
-    await exportWebBuild(prefix, buildDir);
+    await exportWebBuild(prefix, buildDir, settings);
   }, 300_000);
   afterAll(async () => {
     await live?.server.close();

@@ -6,8 +6,12 @@ import { exportWebBuild as exportWeb } from '../config/tools/expo.mjs';
 import { CHROMIUM_ARGS_AS_ROOT, findChromium, findFirefox } from '../config/tools/localWeb.mjs';
 
 // A development build, so that the web view binding keeps its record of the hooks' calls.
-export async function exportWebBuild(startUrlPrefix: string, outputDir: string): Promise<void> {
-  await exportWeb(startUrlPrefix, outputDir, { args: ['--dev'] });
+export async function exportWebBuild(
+  startUrlPrefix: string,
+  outputDir: string,
+  settings: Record<string, string> = {},
+): Promise<void> {
+  await exportWeb(startUrlPrefix, outputDir, { args: ['--dev'], settings });
 }
 
 export type Engine = 'chromium' | 'firefox';

@@ -88,6 +88,10 @@ export class PuppeteerDriver implements Driver {
     await this.page.goto(url);
   }
 
+  async grantNotifications(origin: string): Promise<void> {
+    await this.page.browserContext().overridePermissions(origin, ['notifications']);
+  }
+
   private frameOf(where: Where): Promise<Frame> {
     return frameOf(this.page, where);
   }

@@ -152,6 +152,10 @@ export class RealInput implements Driver {
     return this.reader.closeWindow(address);
   }
 
+  get grantNotifications(): Driver['grantNotifications'] {
+    return this.reader.grantNotifications?.bind(this.reader);
+  }
+
   screenshot(file: string): Promise<void> {
     return this.reader.screenshot(file);
   }

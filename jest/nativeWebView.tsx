@@ -184,38 +184,94 @@ export interface PageWindow {
   close(): void;
   ReactNativeWebView?: unknown;
   webkit: { messageHandlers: Record<string, { postMessage(body: unknown): void }> };
+  siteApp?: unknown;
+  // Runs a script of the page's own, as the page's scripts run after the app's.
+  run(script: string): unknown;
+  // The events dispatched on the page's window, by type.
+  readonly events: { type: string; detail: unknown }[];
 }
 
-// A page shown in an iOS view, with the scripts WebKit runs in its top frame as the document starts,
-// in the order the library adds them (RNCWebViewImpl.m resetupScripts): its postMessage bridge
-// when messaging is on (setMessagingEnabled), then injectedJavaScriptBeforeContentLoaded. A message
-// a page posts reaches the view's onMessage with the address of the frame that posted it, as
-// userContentController:didReceiveScriptMessage: sends it. `topFrame: false` makes a frame inside
-// the page, which WebKit gives the message handler but none of these main-frame-only scripts.
+// The page each view shows in its top frame, where the app's injected scripts run.
+const topPages = new Map<number, PageWindow>();
+
+// A page shown in a view, with the scripts its platform runs in its top frame as the document
+// starts, in the order the library adds them.
+// iOS (RNCWebViewImpl.m resetupScripts): the postMessage bridge when messaging is on
+// (setMessagingEnabled), then injectedJavaScriptBeforeContentLoaded; a message that a page posts
+// reaches the view's onMessage with the address of the frame that posted it, as
+// userContentController:didReceiveScriptMessage: sends it (RNCWebViewImpl.m:784-789), and WebKit
+// gives the message handler to every frame.
+// Android: the web-message listener puts window.ReactNativeWebView into every frame of every origin
+// and reports the sender's origin through the messaging module (RNCWebView.java:253-263, 327-366);
+// the script before content runs from onPageStarted and injectedJavaScript from onPageFinished
+// (RNCWebViewClient.java:55-91), in the main frame only.
+// `topFrame: false` makes a frame inside the page, which gets none of the main-frame-only scripts.
 export function openPage(view: NativeWebView, url: string, { topFrame = true } = {}): PageWindow {
   const { createContext, runInContext } = require('node:vm') as typeof import('node:vm');
+  const android = require('react-native').Platform.OS === 'android';
+  const origin = new URL(url).origin;
   const handlers: PageWindow['webkit']['messageHandlers'] = {};
-  if (view.props.messagingEnabled) {
-    handlers.ReactNativeWebView = {
-      postMessage: (body) => fire(view, 'onMessage', { data: String(body), url }),
+  const post = (body: unknown) => {
+    if (!android) {
+      fire(view, 'onMessage', { data: String(body), url });
+      return;
+    }
+    const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
+      onMessage(event: unknown): void;
     };
-  }
-  const page = createContext({ webkit: { messageHandlers: handlers }, close: () => {} });
-  runInContext('var window = this;', page);
-  const scripts = [
-    view.props.messagingEnabled &&
-      'window.ReactNativeWebView = window.ReactNativeWebView || {};' +
-        'window.ReactNativeWebView.postMessage = function (data) {' +
-        '  window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data));' +
-        '};',
-    view.props.injectedJavaScriptBeforeContentLoaded,
-  ];
+    messaging.onMessage({
+      nativeEvent: {
+        url: origin,
+        data: String(body),
+        loading: false,
+        title: '',
+        canGoBack: false,
+        canGoForward: false,
+      },
+      messagingModuleName: view.props.messagingModuleName,
+    });
+  };
+  if (view.props.messagingEnabled && !android) handlers.ReactNativeWebView = { postMessage: post };
+  const events: PageWindow['events'] = [];
+  const page = createContext({
+    webkit: { messageHandlers: handlers },
+    close: () => {},
+    location: Object.freeze({ href: url, origin }),
+    events,
+  });
+  runInContext(
+    'var window = this;' +
+      'function CustomEvent(type, init) { this.type = type; this.detail = init && init.detail; }' +
+      'window.dispatchEvent = function (event) { events.push({ type: event.type, detail: event.detail }); return true; };',
+    page,
+  );
+  // A frame's top is the page around it, which is not the frame's window.
+  page.top = topFrame ? page : {};
+  if (android && view.props.messagingEnabled) page.ReactNativeWebView = { postMessage: post };
+  const scripts = android
+    ? [view.props.injectedJavaScriptBeforeContentLoaded, view.props.injectedJavaScript]
+    : [
+        view.props.messagingEnabled &&
+          'window.ReactNativeWebView = window.ReactNativeWebView || {};' +
+            'window.ReactNativeWebView.postMessage = function (data) {' +
+            '  window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data));' +
+            '};',
+        view.props.injectedJavaScriptBeforeContentLoaded,
+      ];
   if (topFrame || view.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly === false) {
     for (const script of scripts) if (typeof script === 'string') runInContext(script, page);
   }
+  page.run = (script: string) => runInContext(script, page);
+  if (topFrame) topPages.set(view.id, page as unknown as PageWindow);
   return page as unknown as PageWindow;
 }
 
+// injectJavaScript runs its script in the top frame of the page the view shows.
+nativeCommands.injectJavaScript.mockImplementation((target, script) => {
+  topPages.get(target.nativeId)?.run(String(script));
+});
+
 export function resetNativeWebViews(): void {
   nativeWebViews.length = 0;
+  topPages.clear();
 }

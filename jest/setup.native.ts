@@ -44,7 +44,35 @@ jest.mock('expo-web-browser/build/ExpoWebBrowser', () => ({
   default: require('./nativeBrowser').nativeWebBrowser(),
 }));
 
+// expo-notifications runs over its native modules (jest/nativeNotifications.ts), those that
+// jest-expo stands in for with empty answers and those it has none for.
+for (const [file, make] of [
+  ['NotificationPermissionsModule', 'nativePermissions'],
+  ['NotificationChannelManager', 'nativeChannels'],
+  ['PushTokenManager', 'nativeTokens'],
+  ['NotificationsEmitterModule', 'nativeEmitter'],
+  ['NotificationsHandlerModule', 'nativeHandler'],
+  ['ServerRegistrationModule', 'nativeServerRegistration'],
+  ['NotificationChannelGroupManager', 'nativeChannelGroups'],
+] as const) {
+  jest.doMock(`expo-notifications/build/${file}`, () => ({
+    __esModule: true,
+    default: require('./nativeNotifications')[make](),
+  }));
+}
+
+// The app runs as a build of its own, not in Expo Go, whose module jest-expo stands in for: in Expo
+// Go expo-notifications leaves out the registration with the push service.
+{
+  const { NativeUnimoduleProxy } = require('react-native').NativeModules;
+  delete NativeUnimoduleProxy.exportedMethods.ExpoGo;
+  delete NativeUnimoduleProxy.modulesConstants.ExpoGo;
+}
+
 failOnConsole();
 
 // No app is installed and no start is waiting for its answer when a test begins.
-beforeEach(() => require('./nativeSystem').resetApps());
+beforeEach(() => {
+  require('./nativeSystem').resetApps();
+  require('./nativeNotifications').resetNotifications();
+});

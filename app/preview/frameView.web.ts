@@ -5,7 +5,7 @@ import { FrameHistory } from './frameHistory.web';
 import { ignore, readablePage, showsDocument } from './framePages.web';
 import { catchWindows } from './frameWindows.web';
 import { recordHookCall } from './testRecord.web';
-import type { EmbeddedWebViewProps, WebViewController } from '../platform/webView/types';
+import type { EmbeddedWebViewProps, PageBridge, PageConnection, WebViewController } from '../platform/webView/types';
 import { offerWindow } from '../platform/webView/windows';
 
 interface Created {
@@ -13,6 +13,8 @@ interface Created {
   readonly popup: boolean;
   readonly reportsNavigations: boolean;
   readonly windowsWithoutGesture: boolean;
+  // The main view's only.
+  readonly pageBridge: PageBridge | undefined;
 }
 
 export class FrameView {
@@ -30,6 +32,9 @@ export class FrameView {
   private lookout: ReturnType<typeof setTimeout> | undefined;
   private attached = false;
   private noteClosed: ((entriesBehind: number) => void) | undefined;
+  private bridge: PageConnection | undefined;
+  // What takes the app's texts in the document the frame shows, when it is a page of the bridge's.
+  private receive: ((text: string) => void) | undefined;
 
   constructor(
     private readonly element: { readonly current: HTMLIFrameElement | null },
@@ -52,6 +57,19 @@ export class FrameView {
     if (this.created.popup) this.noteClosed ??= notePopupOpened();
     this.attached = true;
     this.lookForDocument();
+  }
+
+  // The bridge's side in the app, for as long as the view is there.
+  connectBridge(): () => void {
+    const { pageBridge } = this.created;
+    if (!pageBridge) return ignore;
+    const connection = pageBridge.connect((text) => this.receive?.(text));
+    this.bridge = connection;
+    return () => {
+      this.bridge = undefined;
+      this.receive = undefined;
+      connection.disconnect();
+    };
   }
 
   detach(): void {
@@ -106,7 +124,32 @@ export class FrameView {
     return page;
   }
 
+  // The preview reads the frame's documents itself, so it runs the bridge's script in a page of the
+  // bridge's origins directly, with a send of its own that only that page holds; frames inside it
+  // and pages of other origins get nothing. Unlike a phone, where the script runs before the page's
+  // own, here it runs as soon as the preview sees the document.
+  private offerBridge(page: Window): void {
+    this.receive = undefined;
+    const { pageBridge } = this.created;
+    const connection = this.bridge;
+    if (!pageBridge || !connection) return;
+    const origin = page.location.origin;
+    if (!pageBridge.origins.includes(origin)) return;
+    const pageFunction = (page as unknown as { Function: FunctionConstructor }).Function;
+    const install = new pageFunction(`return (${pageBridge.script});`)() as (
+      send: (text: string) => void,
+    ) => (text: string) => void;
+    const document = page.document;
+    const receive = install((text) => {
+      if (showsDocument(page, document)) connection.onPageMessage(String(text), origin);
+    });
+    this.receive = (text) => {
+      if (showsDocument(page, document)) receive(text);
+    };
+  }
+
   private watch(page: Window): () => void {
+    this.offerBridge(page);
     const undoHistory = this.history.watch(page);
     const undoWindows = catchWindows(page, {
       withoutGesture: this.created.windowsWithoutGesture,
@@ -118,6 +161,7 @@ export class FrameView {
     page.addEventListener('pagehide', onLeave);
     const document = page.document;
     return () => {
+      this.receive = undefined;
       undoHistory();
       undoWindows();
       if (!showsDocument(page, document)) return;

@@ -9,6 +9,8 @@ import { extname, join, normalize, sep } from 'node:path';
 
 import packagedChromium from '@sparticuz/chromium';
 
+import { previewPush } from './previewPush.mjs';
+
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -100,8 +102,10 @@ export async function startStaticServer(mounts, { immutable = [] } = {}) {
   let root = '';
   /** @type {string[]} */
   const requests = [];
+  const push = previewPush();
   const server = createServer((request, response) => {
     requests.push(request.url ?? '/');
+    if (push(request, response)) return;
     void serve(request.url ?? '/', root, mounts).then(
       (found) => {
         // Browsers ask every origin for an icon; an empty answer keeps their consoles quiet.

@@ -9,7 +9,15 @@ import { secureRandomBytes } from '../random';
 import { useLatest } from './latest';
 import { useLoadFailure } from './loadFailure';
 import { type WebViewPlatform, webViewPropsFor } from './options';
-import type { EmbeddedWebViewProps, NavigationRequest, WebViewBinding, WebViewController } from './types';
+import { senderOrigin, viewBridge } from './pageBridge';
+import type {
+  EmbeddedWebViewProps,
+  NavigationRequest,
+  PageBridge,
+  PageConnection,
+  WebViewBinding,
+  WebViewController,
+} from './types';
 import { firstAddress, offerWindow } from './windows';
 
 type WebViewProps = ComponentProps<typeof WebViewComponent>;
@@ -41,8 +49,9 @@ function mediaCapture(): WebViewProps['mediaCapturePermissionGrantType'] {
 }
 
 // Fixed for every view: no pull-to-refresh, no scripts of ours and so no bridge into the site (a
-// popup's window.close on iOS aside, below), every address reaches the request hook instead of the
-// library's own hand-off to the system, and video plays as in the phone's browser.
+// popup's window.close on iOS and the main view's page bridge aside, below), every address reaches
+// the request hook instead of the library's own hand-off to the system, and video plays as in the
+// phone's browser.
 function fixedProps(platform: WebViewPlatform): WebViewProps {
   const shared: WebViewProps = {
     originWhitelist: ['*'],
@@ -80,6 +89,16 @@ function closeScript(message: string): string {
 
 // The token a view's close message carries, or undefined when no secure random source is there:
 // the page's window.close() then does nothing, as before.
+// A view's bridge, or none when no secure random source is there to make its secret: the pages then
+// get nothing.
+function newViewBridge(pageBridge: PageBridge, platform: WebViewPlatform) {
+  try {
+    return { pageBridge, view: viewBridge(pageBridge, platform, secureRandomBytes(20)) };
+  } catch {
+    return undefined;
+  }
+}
+
 function newCloseMessage(): string | undefined {
   try {
     return `close:${Array.from(secureRandomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
@@ -148,8 +167,23 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
         platform === 'ios' && props.windowId !== undefined && props.onCloseRequest !== undefined
           ? newCloseMessage()
           : undefined,
+      bridge: props.windowId === undefined && props.pageBridge ? newViewBridge(props.pageBridge, platform) : undefined,
     };
   });
+
+  // The bridge's side in the app lives as long as the view; its answers go to the page the view
+  // shows, through a script that hands them over only to a page of the bridge's origins.
+  const connection = useRef<PageConnection | undefined>(undefined);
+  useEffect(() => {
+    const { bridge } = created;
+    if (!bridge) return undefined;
+    const connected = bridge.pageBridge.connect((text) => ref.current?.injectJavaScript(bridge.view.answer(text)));
+    connection.current = connected;
+    return () => {
+      connection.current = undefined;
+      connected.disconnect();
+    };
+  }, [created]);
 
   const controller = useMemo<WebViewController>(() => {
     const self: WebViewController = {
@@ -261,11 +295,16 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
     else openWindow(url);
   };
 
-  const { closeMessage } = created;
+  const { closeMessage, bridge } = created;
   const onMessage = (event: MessageEvent): void => {
     if (closeMessage !== undefined && event.nativeEvent.data === closeMessage)
       hooks.current.onCloseRequest?.(controller);
+    const text = bridge?.view.textOf(event.nativeEvent.data);
+    const origin = senderOrigin(event.nativeEvent.url);
+    if (text !== undefined && origin !== undefined && bridge!.pageBridge.origins.includes(origin))
+      connection.current?.onPageMessage(text, origin);
   };
+  const bridgeProps: WebViewProps = bridge === undefined ? {} : { ...bridge.view.props, onMessage };
   const closeProps: WebViewProps =
     closeMessage === undefined
       ? {}
@@ -295,6 +334,7 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
           },
           // A view made afresh shows the failure screen while its first load runs, not white.
           startInLoadingState: nativeView > 0,
+          ...bridgeProps,
         }
       : {
           // WebKit starts a new content process on a reload, and the view keeps its history.
@@ -302,6 +342,7 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
           // The file goes to the system, which shows it or offers to keep it; the page stays.
           onFileDownload: (event: FileDownloadEvent) => handOff(event.nativeEvent.downloadUrl, () => {}),
           allowsBackForwardNavigationGestures: historyGestures,
+          ...bridgeProps,
           ...closeProps,
         };
 

@@ -43,6 +43,7 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement {
     allow: permissionsFor(props.options),
     reportsNavigations: props.options.general.navigationInterception,
     windowsWithoutGesture: props.options.general.javaScriptCanOpenWindowsAutomatically,
+    pageBridge: props.windowId === undefined ? props.pageBridge : undefined,
   }));
   const view = useMemo(() => new FrameView(frame, hooks, created), [created, hooks]);
 
@@ -51,6 +52,7 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement {
   }, [view, hooks]);
   // Layout effects, so the page is looked for before it can run, and let go of while the frame is
   // still in the document.
+  useLayoutEffect(() => view.connectBridge(), [view]);
   useLayoutEffect(() => {
     view.attach();
     return () => view.detach();

@@ -44,6 +44,28 @@ export interface WebViewHooks {
   onCloseRequest?: (controller: WebViewController) => void;
 }
 
+// What a view offers the pages of some origins in its top frame: a script of the app's, and the
+// texts between it and the app. Frames, popups and pages of other origins get nothing of it.
+export interface PageBridge {
+  // The origins ("https://site.example") whose pages get the script.
+  readonly origins: readonly string[];
+  // The source of a function expression. The view calls it once in each page of those origins, in
+  // the top frame only and before the page's own scripts where the platform lets it, with the
+  // function that sends a text to the app; it returns the function that takes the app's texts.
+  // Neither is reachable from a frame or another origin.
+  readonly script: string;
+  // Called as the view is created, with the function that hands a text to the script of the page
+  // that the view shows (dropped when that page is not of those origins).
+  connect(toPage: (text: string) => void): PageConnection;
+}
+
+export interface PageConnection {
+  // A text that the script of this view sent, with its sender's origin as the platform reports it.
+  // Texts that do not carry the view's secret never come here.
+  onPageMessage(text: string, senderOrigin: string): void;
+  disconnect(): void;
+}
+
 export type WebViewSource =
   | { readonly initialUrl: string; readonly windowId?: undefined }
   | { readonly windowId: number; readonly initialUrl?: undefined };
@@ -54,6 +76,8 @@ export type EmbeddedWebViewProps = WebViewSource &
     readonly options: WebViewOptionSet;
     // The platform's own gesture that walks the view's history (iOS's edge swipe), where it has one.
     readonly historyGestures?: boolean;
+    // Read once, when the view is created; only a view of its own (no windowId) takes it.
+    readonly pageBridge?: PageBridge;
   };
 
 export type EmbeddedWebViewComponent = ComponentType<EmbeddedWebViewProps>;

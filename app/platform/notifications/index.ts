@@ -1,0 +1,97 @@
+// Loaded only when the build turns notifications on: importing expo-notifications starts its work
+// with the push service's registration at once (DevicePushTokenAutoRegistration.fx.ts).
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import type { NotificationPermission, NotificationsAdapter, NotificationTap, PushService, PushToken } from './types';
+
+// The channel that senders name as `channelId`.
+export const CHANNEL_ID = 'default';
+
+// iOS's provisional grant (delivered quietly to the list, without a prompt) and an App Clip's
+// ephemeral one let notifications through, so a page is told they are granted; the library reports
+// both as undetermined (ExpoNotificationsPermissionsRequester.swift:38-45), with the system's own
+// status beside it. A request over a provisional grant still shows the prompt, which upgrades it.
+function permissionOf(settings: Notifications.NotificationPermissionsStatus): NotificationPermission {
+  const ios = settings.ios?.status;
+  if (
+    settings.granted ||
+    ios === Notifications.IosAuthorizationStatus.PROVISIONAL ||
+    ios === Notifications.IosAuthorizationStatus.EPHEMERAL
+  ) {
+    return 'granted';
+  }
+  return settings.status === Notifications.PermissionStatus.DENIED ? 'denied' : 'default';
+}
+
+let channel: Promise<unknown> | undefined;
+
+// Once a run; a channel that exists is updated in its name only (the user's choices stay).
+function ensureChannel(name: string): Promise<unknown> {
+  if (Platform.OS !== 'android') return Promise.resolve();
+  channel ??= Notifications.setNotificationChannelAsync(CHANNEL_ID, {
+    name,
+    // High, so that a notification shows as a banner while the user is in another app.
+    importance: Notifications.AndroidImportance.HIGH,
+  }).catch((error: unknown) => {
+    channel = undefined;
+    throw error;
+  });
+  return channel;
+}
+
+const readable = (what: string, error: unknown) =>
+  new Error(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+
+const textOf = (data: unknown): string => (typeof data === 'string' ? data : JSON.stringify(data));
+
+async function pushToken(service: PushService, projectId: string | undefined): Promise<PushToken> {
+  try {
+    const devicePushToken = await Notifications.getDevicePushTokenAsync();
+    const device = textOf(devicePushToken.data);
+    if (service === 'device') return { token: device, device };
+    if (projectId === undefined) throw new Error('the app was built without an EAS project id');
+    return { token: (await Notifications.getExpoPushTokenAsync({ projectId, devicePushToken })).data, device };
+  } catch (error) {
+    throw readable('No push token could be had', error);
+  }
+}
+
+function tapOf({ notification, actionIdentifier }: Notifications.NotificationResponse): NotificationTap {
+  const { identifier, content } = notification.request;
+  const data = content.data as Record<string, unknown> | null | undefined;
+  return { key: `${identifier} ${notification.date} ${actionIdentifier}`, url: data?.url };
+}
+
+export const notifications: NotificationsAdapter = {
+  platform: Platform.OS === 'android' ? 'android' : 'ios',
+  permission: async () => permissionOf(await Notifications.getPermissionsAsync()),
+  requestPermission: async (channelName) => {
+    await ensureChannel(channelName);
+    return permissionOf(
+      await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowSound: true, allowBadge: true } }),
+    );
+  },
+  pushToken,
+  addTokenListener: (listener) => {
+    const subscription = Notifications.addPushTokenListener(({ data }) => listener(textOf(data)));
+    return () => subscription.remove();
+  },
+  showInForeground: () =>
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: false,
+      }),
+    }),
+  addTapListener: (listener) => {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => listener(tapOf(response)));
+    return () => subscription.remove();
+  },
+  lastTap: () => {
+    const response = Notifications.getLastNotificationResponse();
+    return response ? tapOf(response) : undefined;
+  },
+};
