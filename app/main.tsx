@@ -13,10 +13,23 @@ import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from './pla
 import { StatusBar } from './platform/statusBar';
 import { bindWebViewImplementation } from './platform/webView';
 import { appLinkHosts, startUrlPrefix } from './siteSettings';
-import { awaitsCallback } from './signIn';
+import type { awaitsCallback } from './signIn';
 import { Spinner } from './spinner';
-import { PopupStack } from './popups';
-import { IosWebView } from './view';
+import type { PopupStack } from './popups';
+import type { IosWebView } from './view';
+
+// The web screen, with the popups over it and the web view under it, runs when the identifier is
+// there rather than before the first frame; the bundle holds it either way.
+const webScreen = (): { IosWebView: typeof IosWebView; PopupStack: typeof PopupStack } => ({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  IosWebView: (require('./view') as typeof import('./view')).IosWebView,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  PopupStack: (require('./popups') as typeof import('./popups')).PopupStack,
+});
+// Asked only of a link that comes while the app runs.
+const isSignInCallback: typeof awaitsCallback = (url) =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('./signIn') as typeof import('./signIn')).awaitsCallback(url);
 
 // Registration and start gate
 
@@ -59,6 +72,39 @@ export function main(): void {
 
 // Root screen
 
+// The reads that the main view's first address waits for, run side by side: the install identifier
+// and, when the app takes links, the link that started it. A further read that a start may need
+// joins them here, begun only when it is on.
+export interface StartReads {
+  readonly identifier: Promise<string>;
+  readonly link: Promise<string | undefined> | undefined;
+}
+
+function beginReads(identifiers: InstallIdentifierStore, links: LinkRule): StartReads {
+  return {
+    identifier: identifiers.loadOrCreate(),
+    // An app that takes no links reads none, and starts as it always has.
+    link: takesLinks(links) ? initialLink() : undefined,
+  };
+}
+
+const startLinkRule = (): LinkRule => ({ startUrlPrefix: startUrlPrefix(), hosts: appLinkHosts() });
+
+let earlyReads: StartReads | undefined;
+
+// Called by the entry before the framework starts: the device's storage answers while the framework
+// loads and builds the first frame, instead of from that frame on. The first root screen takes
+// them; one made later in the same run reads afresh.
+export function beginStartReads(): void {
+  earlyReads ??= beginReads(installIdentifierStore, startLinkRule());
+}
+
+function takeEarlyReads(): StartReads | undefined {
+  const reads = earlyReads;
+  earlyReads = undefined;
+  return reads;
+}
+
 class _MainAppState {
   _uuid: string | undefined = undefined;
   _loading = true;
@@ -73,14 +119,14 @@ class _MainAppState {
   constructor(
     private readonly rebuild: () => void,
     private readonly identifiers: InstallIdentifierStore = installIdentifierStore,
-    private readonly links: LinkRule = { startUrlPrefix: startUrlPrefix(), hosts: appLinkHosts() },
+    private readonly links: LinkRule = startLinkRule(),
+    private readonly begun: StartReads | undefined = undefined,
   ) {}
 
   setUp(): void {
     if (this.setUpDone) return;
     this.setUpDone = true;
-    // An app that takes no links reads none, and starts as it always has.
-    const started = takesLinks(this.links) ? initialLink() : undefined;
+    const { identifier, link: started } = this.begun ?? beginReads(this.identifiers, this.links);
     const open = (uuid: string): void => {
       if (started === undefined) {
         this.onIdentifier(uuid);
@@ -92,7 +138,7 @@ class _MainAppState {
         this.onIdentifier(uuid);
       });
     };
-    void this.identifiers.loadOrCreate().then(
+    void identifier.then(
       (uuid) => open(uuid),
       (error: unknown) => {
         // Only a failing random source leaves no identifier, and it does not heal within a run
@@ -145,7 +191,7 @@ class _MainAppState {
   private onLink(url: string): void {
     const link = acceptedLink(url, this.links);
     // A sign-in's callback is the open session's answer, which loads it as it came.
-    if (link === undefined || awaitsCallback(url)) return;
+    if (link === undefined || isSignInCallback(url)) return;
     // Until the web screen listens, the link waits: it is the address the web screen is built with,
     // or the one it opens as it starts to listen.
     if (this._loading || this.openLink === undefined) {
@@ -165,7 +211,12 @@ export function MainApp(): ReactElement {
   // built rather than after it. StrictMode creates a second state and drops it; the store lets the
   // two share one load.
   const [state] = useState(() => {
-    const created = new _MainAppState(() => rebuildWith(rebuild));
+    const created = new _MainAppState(
+      () => rebuildWith(rebuild),
+      installIdentifierStore,
+      startLinkRule(),
+      takeEarlyReads(),
+    );
     created.setUp();
     return created;
   });
@@ -175,29 +226,31 @@ export function MainApp(): ReactElement {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PopupStack>
-        <HomeScreen state={state} />
-      </PopupStack>
+      <HomeScreen state={state} />
     </SafeAreaProvider>
   );
 }
 
 function HomeScreen({ state }: { state: _MainAppState }): ReactElement {
   const { top } = useSafeAreaInsets();
+  const web = state._loading ? undefined : webScreen();
   return (
     <View style={styles.screen}>
       <StatusBar style="light" />
       <View testID="status-strip" style={[styles.strip, { height: top }]} />
-      {state._loading ? (
+      {web === undefined ? (
         // Nothing can raise the keyboard yet, so the first frame goes without the keyboard's
         // listeners and layout animation; the body that gives way to it comes with the web screen.
         <View style={[styles.body, styles.centred]}>
           <Spinner />
         </View>
       ) : (
-        <KeyboardAvoidingView style={styles.body} behavior="padding">
-          <IosWebView url={state.url} onNavigate={ignoreNavigation} followLinks={state.followLinks} />
-        </KeyboardAvoidingView>
+        // The popups sit over the whole app all the same: their layer is a window of its own.
+        <web.PopupStack>
+          <KeyboardAvoidingView style={styles.body} behavior="padding">
+            <web.IosWebView url={state.url} onNavigate={ignoreNavigation} followLinks={state.followLinks} />
+          </KeyboardAvoidingView>
+        </web.PopupStack>
       )}
     </View>
   );
