@@ -5,7 +5,7 @@ import { acceptedLink, type LinkRule, linkWithIdentifier, takesLinks } from './a
 import { messageOf } from './errorMessage';
 import { type InstallIdentifierStore, installIdentifierStore } from './installIdentifier';
 import { displayViews, setMetricsChangedHandler, startApp } from './platform/display';
-import { addLinkListener, initialLink } from './platform/links';
+import type { Links } from './platform/links/types';
 import { logError } from './platform/log';
 import { bindPreferencesStorage } from './platform/preferences';
 import { rebuildWith } from './platform/rebuild';
@@ -17,6 +17,10 @@ import type { awaitsCallback } from './signIn';
 import { Spinner } from './spinner';
 import type { PopupStack } from './popups';
 import type { IosWebView } from './view';
+
+// Incoming links, read and listened to only by an app that takes them.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const linksAdapter = (): Links => require('./platform/links') as typeof import('./platform/links');
 
 // The web screen, with the popups over it and the web view under it, runs when the identifier is
 // there rather than before the first frame; the bundle holds it either way.
@@ -84,7 +88,7 @@ function beginReads(identifiers: InstallIdentifierStore, links: LinkRule): Start
   return {
     identifier: identifiers.loadOrCreate(),
     // An app that takes no links reads none, and starts as it always has.
-    link: takesLinks(links) ? initialLink() : undefined,
+    link: takesLinks(links) ? linksAdapter().initialLink() : undefined,
   };
 }
 
@@ -153,7 +157,7 @@ class _MainAppState {
 
   // The links handed to the app while the root screen is there; returns the unsubscribe.
   readonly listenForLinks = (): (() => void) =>
-    takesLinks(this.links) ? addLinkListener((url) => this.onLink(url)) : () => {};
+    takesLinks(this.links) ? linksAdapter().addLinkListener((url) => this.onLink(url)) : () => {};
 
   private onIdentifier(uuid: string): void {
     this._uuid = uuid;
