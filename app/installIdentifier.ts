@@ -94,8 +94,9 @@ export class InstallIdentifierStore {
 
   private async openWithinDeadline(): Promise<OpenPreferences | undefined> {
     let opening = this.attemptOpen();
-    // The clock starts once the caller's own synchronous work is done: the root screen asks while
-    // it builds its first frame, and the deadline is for the store's answer, not for that build.
+    // The clock starts once the caller's own synchronous work is done: the entry asks before the
+    // framework starts (the root screen, when no entry did, while it builds its first frame), and
+    // the deadline is for the store's answer, not for that work.
     await undefined;
     // A monotonic clock: the phone's time of day may be set while the app waits.
     const deadline = performance.now() + this.retry.deadlineMs;

@@ -4,9 +4,9 @@ import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { acceptedLink, type LinkRule, linkWithIdentifier, takesLinks } from './appLinks';
 import { messageOf } from './errorMessage';
 import { type InstallIdentifierStore, installIdentifierStore } from './installIdentifier';
-import { listenWhenLoaded, type SiteNotifications, startNotifications } from './notifications.load';
+import type { SiteNotifications } from './notifications.load';
 import { displayViews, setMetricsChangedHandler, startApp } from './platform/display';
-import { addLinkListener, initialLink } from './platform/links';
+import type { Links } from './platform/links/types';
 import { logError } from './platform/log';
 import { bindPreferencesStorage } from './platform/preferences';
 import { rebuildWith } from './platform/rebuild';
@@ -14,11 +14,32 @@ import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from './pla
 import { StatusBar } from './platform/statusBar';
 import { bindWebViewImplementation } from './platform/webView';
 import type { PageBridge } from './platform/webView/types';
-import { appLinkHosts, startUrlPrefix } from './siteSettings';
-import { awaitsCallback } from './signIn';
+import { appLinkHosts, notificationsOn, startUrlPrefix } from './siteSettings';
+import type { awaitsCallback } from './signIn';
 import { Spinner } from './spinner';
-import { PopupStack } from './popups';
-import { IosWebView } from './view';
+import type { PopupStack } from './popups';
+import type { IosWebView } from './view';
+
+// Incoming links, read and listened to only by an app that takes them.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const linksAdapter = (): Links => require('./platform/links') as typeof import('./platform/links');
+
+// The web screen, with the popups over it and the web view under it, runs when the identifier is
+// there rather than before the first frame; the bundle holds it either way.
+const webScreen = (): { IosWebView: typeof IosWebView; PopupStack: typeof PopupStack } => ({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  IosWebView: (require('./view') as typeof import('./view')).IosWebView,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  PopupStack: (require('./popups') as typeof import('./popups')).PopupStack,
+});
+// Notifications, run with the start only when the build turns them on.
+const notificationsStart = (): typeof import('./notifications.load') =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./notifications.load') as typeof import('./notifications.load');
+// Asked only of a link that comes while the app runs.
+const isSignInCallback: typeof awaitsCallback = (url) =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('./signIn') as typeof import('./signIn')).awaitsCallback(url);
 
 // Registration and start gate
 
@@ -61,6 +82,41 @@ export function main(): void {
 
 // Root screen
 
+// The reads that the main view's first address waits for, run side by side: the install identifier,
+// when the app takes links the link that started it, and when notifications are on the tap that
+// started it.
+export interface StartReads {
+  readonly identifier: Promise<string>;
+  readonly link: Promise<string | undefined> | undefined;
+  readonly notifications: Promise<SiteNotifications> | undefined;
+}
+
+function beginReads(identifiers: InstallIdentifierStore, links: LinkRule): StartReads {
+  return {
+    identifier: identifiers.loadOrCreate(),
+    // An app that takes no links reads none, and starts as it always has.
+    link: takesLinks(links) ? linksAdapter().initialLink() : undefined,
+    notifications: notificationsOn() ? notificationsStart().startNotifications(links) : undefined,
+  };
+}
+
+const startLinkRule = (): LinkRule => ({ startUrlPrefix: startUrlPrefix(), hosts: appLinkHosts() });
+
+let earlyReads: StartReads | undefined;
+
+// Called by the entry before the framework starts: the device's storage answers while the framework
+// loads and builds the first frame, instead of from that frame on. The first root screen takes
+// them; one made later in the same run reads afresh.
+export function beginStartReads(): void {
+  earlyReads ??= beginReads(installIdentifierStore, startLinkRule());
+}
+
+function takeEarlyReads(): StartReads | undefined {
+  const reads = earlyReads;
+  earlyReads = undefined;
+  return reads;
+}
+
 class _MainAppState {
   _uuid: string | undefined = undefined;
   _loading = true;
@@ -71,26 +127,27 @@ class _MainAppState {
   private openLink: ((url: string) => void) | undefined = undefined;
   // The address the web screen has open, as far as links go: its first one, or the last handed to it.
   private opened: string | undefined = undefined;
+  private notifications: Promise<SiteNotifications> | undefined = undefined;
   // What the main view offers the site's pages; only when notifications are on.
   pageBridge: PageBridge | undefined = undefined;
 
   constructor(
     private readonly rebuild: () => void,
     private readonly identifiers: InstallIdentifierStore = installIdentifierStore,
-    private readonly links: LinkRule = { startUrlPrefix: startUrlPrefix(), hosts: appLinkHosts() },
-    private readonly notifications: Promise<SiteNotifications> | undefined = startNotifications(links),
+    private readonly links: LinkRule = startLinkRule(),
+    private readonly begun: StartReads | undefined = undefined,
   ) {}
 
   setUp(): void {
     if (this.setUpDone) return;
     this.setUpDone = true;
-    // An app that takes no links reads none, and starts as it always has.
-    const started = takesLinks(this.links) ? initialLink() : undefined;
+    const { identifier, link: started, notifications } = this.begun ?? beginReads(this.identifiers, this.links);
+    this.notifications = notifications;
     // A tap on a notification that started the app names its first address, ahead of a link.
-    const tapped = this.notifications?.then(
-      (notifications) => {
-        this.pageBridge = notifications.pageBridge;
-        return notifications.startTap();
+    const tapped = notifications?.then(
+      (loaded) => {
+        this.pageBridge = loaded.pageBridge;
+        return loaded.startTap();
       },
       (error: unknown) => {
         logError(`Notifications could not be loaded (${messageOf(error)}); the site opens without them.`);
@@ -107,10 +164,11 @@ class _MainAppState {
         this.startLink ??= tap ?? (url === undefined ? undefined : acceptedLink(url, this.links));
         this.onIdentifier(uuid);
       };
-      if (tapped === undefined) void started!.then((url) => settle(url, undefined));
+      // Without notifications, the link alone, as an app that has none has always read it.
+      if (tapped === undefined) void started?.then((url) => settle(url, undefined));
       else void Promise.all([started, tapped]).then(([url, tap]) => settle(url, tap));
     };
-    void this.identifiers.loadOrCreate().then(
+    void identifier.then(
       (uuid) => open(uuid),
       (error: unknown) => {
         // Only a failing random source leaves no identifier, and it does not heal within a run
@@ -126,10 +184,12 @@ class _MainAppState {
   // The links handed to the app, and the taps on its notifications, while the root screen is there;
   // returns the unsubscribe.
   readonly listenForLinks = (): (() => void) => {
-    const links = takesLinks(this.links) ? addLinkListener((url) => this.onLink(url)) : () => {};
+    const links = takesLinks(this.links) ? linksAdapter().addLinkListener((url) => this.onLink(url)) : () => {};
     const { notifications } = this;
     const taps = notifications
-      ? listenWhenLoaded(notifications, (loaded) => loaded.listenForTaps((link) => this.openIncoming(link)))
+      ? notificationsStart().listenWhenLoaded(notifications, (loaded) =>
+          loaded.listenForTaps((link) => this.openIncoming(link)),
+        )
       : () => {};
     return () => {
       links();
@@ -173,7 +233,7 @@ class _MainAppState {
   private onLink(url: string): void {
     const link = acceptedLink(url, this.links);
     // A sign-in's callback is the open session's answer, which loads it as it came.
-    if (link === undefined || awaitsCallback(url)) return;
+    if (link === undefined || isSignInCallback(url)) return;
     this.openIncoming(link);
   }
 
@@ -197,7 +257,12 @@ export function MainApp(): ReactElement {
   // built rather than after it. StrictMode creates a second state and drops it; the store lets the
   // two share one load.
   const [state] = useState(() => {
-    const created = new _MainAppState(() => rebuildWith(rebuild));
+    const created = new _MainAppState(
+      () => rebuildWith(rebuild),
+      installIdentifierStore,
+      startLinkRule(),
+      takeEarlyReads(),
+    );
     created.setUp();
     return created;
   });
@@ -207,34 +272,36 @@ export function MainApp(): ReactElement {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PopupStack>
-        <HomeScreen state={state} />
-      </PopupStack>
+      <HomeScreen state={state} />
     </SafeAreaProvider>
   );
 }
 
 function HomeScreen({ state }: { state: _MainAppState }): ReactElement {
   const { top } = useSafeAreaInsets();
+  const web = state._loading ? undefined : webScreen();
   return (
     <View style={styles.screen}>
       <StatusBar style="light" />
       <View testID="status-strip" style={[styles.strip, { height: top }]} />
-      {state._loading ? (
+      {web === undefined ? (
         // Nothing can raise the keyboard yet, so the first frame goes without the keyboard's
         // listeners and layout animation; the body that gives way to it comes with the web screen.
         <View style={[styles.body, styles.centred]}>
           <Spinner />
         </View>
       ) : (
-        <KeyboardAvoidingView style={styles.body} behavior="padding">
-          <IosWebView
-            url={state.url}
-            onNavigate={ignoreNavigation}
-            followLinks={state.followLinks}
-            pageBridge={state.pageBridge}
-          />
-        </KeyboardAvoidingView>
+        // The popups sit over the whole app all the same: their layer is a window of its own.
+        <web.PopupStack>
+          <KeyboardAvoidingView style={styles.body} behavior="padding">
+            <web.IosWebView
+              url={state.url}
+              onNavigate={ignoreNavigation}
+              followLinks={state.followLinks}
+              pageBridge={state.pageBridge}
+            />
+          </KeyboardAvoidingView>
+        </web.PopupStack>
       )}
     </View>
   );

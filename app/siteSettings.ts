@@ -48,6 +48,9 @@ export interface NotificationSettings {
   readonly projectId: string | undefined;
 }
 
+// Whether the build turns notifications on; the rest of their settings is read as they load.
+export const notificationsOn = (): boolean => buildSetting('notifications') !== undefined;
+
 // The notifications the site sends, set by the `notifications` setting; undefined when it is off.
 export function notificationSettings(): NotificationSettings | undefined {
   const value = buildSetting('notifications');

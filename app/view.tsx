@@ -12,8 +12,14 @@ import type {
   WindowCreationRequest,
 } from './platform/webView/types';
 import { usePopupStack } from './popups';
-import { startsSignIn } from './signIn';
+import type { startsSignIn as StartsSignIn } from './signIn';
 import { defaultWebViewOptions, mainViewOptions } from './webViewOptions';
+
+// Asked of the navigations and windows that pages make, so loaded with the first of them rather
+// than before the site is asked for.
+const startsSignIn: typeof StartsSignIn = (url, controller) =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('./signIn') as typeof import('./signIn')).startsSignIn(url, controller);
 
 // Web screen
 

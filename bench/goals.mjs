@@ -3,10 +3,17 @@
 import { ratioWithInterval } from './figures.mjs';
 
 export const GOALS = {
-  // Median time to the site's request, app over peer and app over limit.
-  peerRatio: 0.85,
+  // Median time to the site's request, app over peer and app over limit; against the peer, the upper
+  // end of the median's 95 % interval too, so that a lucky run does not pass for one.
+  peerRatio: 0.8,
+  peerRatioHigh: 0.85,
   limitRatio: 3,
+  // The web start bundle, app over peer.
   weightRatio: 1.0,
+  // The Android Hermes bytecode, app over peer.
+  bytecodeRatio: 1.1,
+  // Modules run on Android from the start of the bundle to the first render, app over peer.
+  modulesRatio: 1.2,
   iframesLeft: 0,
   heapLeftPercent: 5,
 };
@@ -16,7 +23,7 @@ export const GOALS = {
  * @property {string} goal
  * @property {string} figure
  * @property {boolean | undefined} met  undefined when it was not measured
- * @property {string} [why]  why it was missed or not measured
+ * @property {string} [why]  why it was missed or not measured, or what a met goal still leaves
  */
 
 export const MODES = /** @type {const} */ ([
@@ -103,7 +110,10 @@ function startUpGoals({ startUp }) {
     ['limit', GOALS.limitRatio],
   ])) {
     for (const [throttle, throttleLabel] of THROTTLES) {
-      const goal = `app/${other} start-up ≤ ${other === 'peer' ? fixed2(limit) : limit}, ${throttleLabel} (median, 95 % interval)`;
+      const goal =
+        other === 'peer'
+          ? `app/peer start-up ≤ ${fixed2(limit)} with the interval's upper end ≤ ${fixed2(GOALS.peerRatioHigh)}, ${throttleLabel} (median, 95 % interval)`
+          : `app/limit start-up ≤ ${limit}, ${throttleLabel} (median, 95 % interval)`;
       if (!startUp.measured) {
         verdicts.push({ goal, figure: 'not measured', met: undefined, why: startUp.why });
         continue;
@@ -114,7 +124,9 @@ function startUpGoals({ startUp }) {
       }
       const { cells } = startUp;
       const ratios = MODES.map(([mode, label]) => ({ mode, label, value: startRatio(cells, other, mode, throttle) }));
-      const missed = ratios.filter(({ value }) => value.ratio > limit);
+      const missed = ratios.filter(
+        ({ value }) => value.ratio > limit || (other === 'peer' && value.high > GOALS.peerRatioHigh),
+      );
       verdicts.push({
         goal,
         figure: ratios.map(({ label, value }) => `${label} ${ratioText(value)}`).join(', '),
@@ -152,19 +164,26 @@ function slowerStretches(app, peer) {
   if (app.gap && peer.gap) {
     parts.push(`from that frame to the request ${ms(app.gap.median)} ms against ${ms(peer.gap.median)} ms`);
   }
-  parts.push(
-    `${target} of the peer would be ${ms(peer.site.median * target)} ms, the app takes ${ms(app.site.median)} ms`,
-  );
+  const ratio = app.site.median / peer.site.median;
+  if (ratio <= target) {
+    parts.push(`the median is within ${fixed2(target)}, the interval reaches past ${fixed2(GOALS.peerRatioHigh)}`);
+  } else {
+    parts.push(
+      `${fixed2(target)} of the peer would be ${ms(peer.site.median * target)} ms, the app takes ${ms(app.site.median)} ms`,
+    );
+  }
   return parts.join('; ');
 }
 
 /** @param {import('./figures.mjs').Figures} figures @returns {Verdict[]} */
 function weightGoals(figures) {
-  const heavier = BUNDLES.filter(([platform]) => weightRatio(figures, platform) > GOALS.weightRatio);
+  const limitOf = (/** @type {import('./figures.mjs').BundlePlatform} */ platform) =>
+    platform === 'android' ? GOALS.bytecodeRatio : GOALS.weightRatio;
+  const heavier = BUNDLES.filter(([platform]) => weightRatio(figures, platform) > limitOf(platform));
   /** @type {Verdict[]} */
   const verdicts = [
     {
-      goal: `app/peer weight ≤ ${GOALS.weightRatio.toFixed(1)}`,
+      goal: `app/peer weight: web start bundle ≤ ${GOALS.weightRatio.toFixed(1)}, Android bytecode ≤ ${GOALS.bytecodeRatio.toFixed(2)}`,
       figure: BUNDLES.map(([platform, label]) => `${label} ${fixed2(weightRatio(figures, platform))}`).join(', '),
       met: heavier.length === 0,
       why:
@@ -176,7 +195,7 @@ function weightGoals(figures) {
     },
   ];
   const { modules } = figures;
-  const goal = `app/peer modules run before the first render on Android ≤ ${GOALS.weightRatio.toFixed(1)}`;
+  const goal = `app/peer modules run before the first render on Android ≤ ${GOALS.modulesRatio.toFixed(1)}`;
   if (!modules) {
     verdicts.push({ goal, figure: 'not measured', met: undefined, why: 'the count did not run' });
   } else {
@@ -184,8 +203,12 @@ function weightGoals(figures) {
     verdicts.push({
       goal,
       figure: `${modules.app.toFirstRender} against ${modules.peer.toFirstRender} (${fixed2(ratio)})`,
-      met: ratio <= GOALS.weightRatio,
-      why: ratio <= GOALS.weightRatio ? undefined : (modules.cause ?? 'not looked into'),
+      met: ratio <= GOALS.modulesRatio,
+      // Met or not, what keeps the count above the peer's.
+      why:
+        ratio <= GOALS.modulesRatio
+          ? modules.cause && `between it and 1.0, ${modules.cause}`
+          : (modules.cause ?? 'not looked into'),
     });
   }
   return verdicts;

@@ -38,7 +38,7 @@ export function goalsTable(verdicts) {
     verdicts.map(({ goal, figure, met, why }) => [
       goal,
       figure,
-      met === undefined ? `not measured: ${why}` : met ? 'met' : `missed: ${why}`,
+      met === undefined ? `not measured: ${why}` : met ? (why ? `met; ${why}` : 'met') : `missed: ${why}`,
     ]),
   );
 }

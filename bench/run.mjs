@@ -397,25 +397,30 @@ function moduleCounts({ app, peer }) {
   };
   if (app.toFirstRender > peer.toFirstRender) {
     const theirs = new Set(peer.files);
-    /** @type {Map<string, number>} */
-    const groups = new Map();
-    for (const file of app.files) {
-      if (theirs.has(file)) continue;
-      const group = moduleGroup(file);
-      groups.set(group, (groups.get(group) ?? 0) + 1);
-    }
-    result.cause =
-      'modules only the app runs: ' +
-      [...groups]
+    const mine = new Set(app.files);
+    const only = (/** @type {string[]} */ files, /** @type {Set<string>} */ others) => {
+      /** @type {Map<string, number>} */
+      const groups = new Map();
+      for (const file of files) {
+        if (others.has(file)) continue;
+        const group = moduleGroup(file);
+        groups.set(group, (groups.get(group) ?? 0) + 1);
+      }
+      return [...groups]
         .sort((a, b) => b[1] - a[1])
         .map(([group, count]) => `${group} ${count}`)
         .join(', ');
+    };
+    result.cause =
+      `modules only the app runs: ${only(app.files, theirs) || 'none'}; ` +
+      `only the peer runs: ${only(peer.files, mine) || 'none'}`;
   }
   return result;
 }
 
 /** @param {string} file  relative to the project */
 function moduleGroup(file) {
+  if (file.startsWith('bench/peer/')) return "the peer's own code";
   if (!file.startsWith('node_modules/')) return "the app's own code";
   const parts = file.slice('node_modules/'.length).split('/');
   const name = parts[0]?.startsWith('@') ? `${parts[0]}/${parts[1]}` : (parts[0] ?? file);

@@ -1,7 +1,7 @@
 // On the phone the system draws the screen around the app, so the frame adds nothing and the size
 // and insets come from React Native and react-native-safe-area-context.
 import type { ReactNode } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { type ScaledSize, useWindowDimensions as useReactNativeWindowDimensions } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -11,7 +11,13 @@ import {
 
 import type { ScreenApi } from './types';
 
-export { initialWindowMetrics, SafeAreaProvider, SafeAreaView, useSafeAreaInsets, useWindowDimensions };
+export { initialWindowMetrics, SafeAreaProvider, SafeAreaView, useSafeAreaInsets };
+
+// React Native's hook, whose module runs with its first caller (the popups' layer) rather than
+// with the first frame.
+export function useWindowDimensions(): ScaledSize {
+  return useReactNativeWindowDimensions();
+}
 
 export function ScreenFrame({ children }: { children?: ReactNode }): ReactNode {
   return children;

@@ -1,28 +1,21 @@
 import { type ReactElement, useEffect, useState } from 'react';
-import { Animated } from 'react-native';
+import { View } from 'react-native';
 
 import type { TurningComponent, TurningProps } from './types';
 
-// Turns its content a full circle every period, on the UI thread.
+// Turns its content a step at a time, on a timer of its own. The spinner shows while the start
+// waits for the device's storage, when the JavaScript thread has nothing else to do, so a step is a
+// small rebuild of this one view; React Native's Animated would run its steps on the UI thread, but
+// its seventy-odd modules would have to run before the first frame.
 export function Turning({ periodMs, steps, style, ...rest }: TurningProps): ReactElement {
-  const [turn] = useState(() => new Animated.Value(0));
+  const [step, setStep] = useState(0);
 
   useEffect(() => {
-    const animation = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: periodMs,
-        easing: (t) => Math.floor(t * steps) / steps,
-        useNativeDriver: true,
-        isInteraction: false,
-      }),
-    );
-    animation.start();
-    return () => animation.stop();
-  }, [turn, periodMs, steps]);
+    const timer = setInterval(() => setStep((current) => (current + 1) % steps), periodMs / steps);
+    return () => clearInterval(timer);
+  }, [periodMs, steps]);
 
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return <Animated.View {...rest} style={[style, { transform: [{ rotate }] }]} />;
+  return <View {...rest} style={[style, { transform: [{ rotate: `${(step * 360) / steps}deg` }] }]} />;
 }
 
 Turning satisfies TurningComponent;

@@ -3,13 +3,9 @@ import { Platform, StyleSheet, View } from 'react-native';
 import type { WebView as WebViewComponent } from 'react-native-webview';
 
 import { webPermissions } from '../siteSettings';
-import { showsItself } from '../externalApps/addresses';
-import { lazyModule } from '../lazyModule';
+import type { LazyModule } from '../lazyModule';
 import { secureRandomBytes } from '../random';
-import { useLatest } from './latest';
-import { useLoadFailure } from './loadFailure';
-import { type WebViewPlatform, webViewPropsFor } from './options';
-import { senderOrigin, viewBridge } from './pageBridge';
+import type { WebViewPlatform } from './options';
 import type {
   EmbeddedWebViewProps,
   NavigationRequest,
@@ -18,7 +14,6 @@ import type {
   WebViewBinding,
   WebViewController,
 } from './types';
-import { firstAddress, offerWindow } from './windows';
 
 type WebViewProps = ComponentProps<typeof WebViewComponent>;
 type NavigationEvent = Parameters<NonNullable<WebViewProps['onShouldStartLoadWithRequest']>>[0];
@@ -30,10 +25,42 @@ type MessageEvent = Parameters<NonNullable<WebViewProps['onMessage']>>[0];
 
 let WebView: typeof WebViewComponent | undefined;
 
-// Loaded with the first address for another app: the intent launcher looks up its native module
-// as it is loaded, which a start that hands nothing on has no need for.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const externalApps = lazyModule(() => require('../externalApps') as typeof import('../externalApps'));
+interface ViewParts {
+  readonly useLatest: typeof import('./latest').useLatest;
+  readonly useLoadFailure: typeof import('./loadFailure').useLoadFailure;
+  readonly webViewPropsFor: typeof import('./options').webViewPropsFor;
+  readonly firstAddress: typeof import('./windows').firstAddress;
+  readonly offerWindow: typeof import('./windows').offerWindow;
+  readonly viewBridge: typeof import('./pageBridge').viewBridge;
+  readonly senderOrigin: typeof import('./pageBridge').senderOrigin;
+  readonly showsItself: typeof import('../externalApps/addresses').showsItself;
+  // Loaded with the first address for another app: the intent launcher looks up its native module
+  // as it is loaded, which a start that hands nothing on has no need for.
+  readonly externalApps: LazyModule<typeof import('../externalApps')>;
+}
+
+let loadedParts: ViewParts | undefined;
+
+// The binding runs with the start; what a view needs is loaded as the first one is built, so that
+// none of it runs before the app's first frame.
+/* eslint-disable @typescript-eslint/no-require-imports */
+function parts(): ViewParts {
+  loadedParts ??= {
+    useLatest: (require('./latest') as typeof import('./latest')).useLatest,
+    useLoadFailure: (require('./loadFailure') as typeof import('./loadFailure')).useLoadFailure,
+    webViewPropsFor: (require('./options') as typeof import('./options')).webViewPropsFor,
+    firstAddress: (require('./windows') as typeof import('./windows')).firstAddress,
+    offerWindow: (require('./windows') as typeof import('./windows')).offerWindow,
+    viewBridge: (require('./pageBridge') as typeof import('./pageBridge')).viewBridge,
+    senderOrigin: (require('./pageBridge') as typeof import('./pageBridge')).senderOrigin,
+    showsItself: (require('../externalApps/addresses') as typeof import('../externalApps/addresses')).showsItself,
+    externalApps: (require('../lazyModule') as typeof import('../lazyModule')).lazyModule(
+      () => require('../externalApps') as typeof import('../externalApps'),
+    ),
+  };
+  return loadedParts;
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // Loaded on demand: the library throws while it is imported when its native module is not linked,
 // and the registration that calls this must be able to catch that.
@@ -87,18 +114,18 @@ function closeScript(message: string): string {
   );
 }
 
-// The token a view's close message carries, or undefined when no secure random source is there:
-// the page's window.close() then does nothing, as before.
 // A view's bridge, or none when no secure random source is there to make its secret: the pages then
 // get nothing.
 function newViewBridge(pageBridge: PageBridge, platform: WebViewPlatform) {
   try {
-    return { pageBridge, view: viewBridge(pageBridge, platform, secureRandomBytes(20)) };
+    return { pageBridge, view: parts().viewBridge(pageBridge, platform, secureRandomBytes(20)) };
   } catch {
     return undefined;
   }
 }
 
+// The token a view's close message carries, or undefined when no secure random source is there:
+// the page's window.close() then does nothing, as before.
 function newCloseMessage(): string | undefined {
   try {
     return `close:${Array.from(secureRandomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
@@ -138,6 +165,16 @@ const requestOf = (event: NavigationEvent): NavigationRequest =>
   event.isTopFrame === false ? { url: event.url || undefined, isTopFrame: false } : { url: event.url || undefined };
 
 export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | null {
+  const {
+    useLatest,
+    useLoadFailure,
+    webViewPropsFor,
+    firstAddress,
+    offerWindow,
+    showsItself,
+    externalApps,
+    senderOrigin,
+  } = parts();
   const ref = useRef<WebViewComponent>(null);
   // Events from the native view always reach the hooks of the latest render.
   const hooks = useLatest(props);
