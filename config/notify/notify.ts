@@ -3,6 +3,7 @@
 import { parseArgs } from 'node:util';
 
 import { EXPO_PUSH_SERVICE, PushError, sendNotification } from './pushService';
+import { runCommand } from '../tools/runCommand';
 
 const USAGE = `Usage: npm run notify -- --token <token> --title <text> --body <text> --url <address> [options]
 
@@ -95,10 +96,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    process.exit(1);
-  },
-);
+runCommand(main);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { makeStoreAssets, StoreAssetsError, type WrittenAsset } from './storeAssets';
+import { runCommand } from '../tools/runCommand';
 
 const USAGE = `Usage: npm run store-assets -- [options]
 
@@ -74,10 +75,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    process.exit(1);
-  },
-);
+runCommand(main);
