@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { InitError, proposeIds, runInit, slugFrom, type InitEnvironment, type InitOptions } from './initSite';
 import { siteSettings } from '../siteSettings/index.js';
 import { makeImages, opaqueColour, readIcon } from './siteIcons';
-import { jsonSyntaxError } from './siteJson';
+import { jsonSyntaxError } from '../siteSettings/jsonSyntax';
 
 const ROOT = join(__dirname, '..', '..');
 const IMAGES = [
@@ -837,7 +837,7 @@ describe('what the owner made', () => {
       const root = await project();
       await writeFile(join(root, 'site.json'), text);
       const { run } = await init({ force: true }, { root });
-      await expect(run).rejects.toThrow(`site.json is not JSON: at line ${line}, column ${column}, ${what}`);
+      await expect(run).rejects.toThrow(`site.json is not valid JSON: at line ${line}, column ${column}, ${what}`);
       expect(await readFile(join(root, 'site.json'), 'utf8')).toBe(text);
     },
   );

@@ -38,15 +38,8 @@ import {
   type Purpose,
   type SourceIcon,
 } from './siteIcons';
-import {
-  SITE_JSON,
-  TEMPLATE_VALUES,
-  formatJson,
-  jsonSyntaxError,
-  mergeSiteJson,
-  type Proposed,
-  type SiteJson,
-} from './siteJson';
+import { SITE_JSON, TEMPLATE_VALUES, formatJson, mergeSiteJson, type Proposed, type SiteJson } from './siteJson';
+import { notJsonMessage } from '../siteSettings/jsonSyntax';
 
 export class InitError extends Error {}
 
@@ -443,13 +436,9 @@ async function readSiteJson(root: string): Promise<{ text: Buffer | undefined; j
   const text = await readOptional(join(root, SITE_JSON));
   if (text === undefined) return { text, json: {} };
   const source = text.toString('utf8');
-  const problem = jsonSyntaxError(source);
-  if (problem !== undefined) {
-    throw new InitError(
-      `${SITE_JSON} is not JSON: at line ${problem.line}, column ${problem.column}, ${problem.what}. JSON has no ` +
-        'comments and no comma after the last entry of an object or a list, and takes texts and keys only in ' +
-        `double quotes. Mend it (or remove the file to start afresh); nothing was written.`,
-    );
+  const notJson = notJsonMessage(SITE_JSON, source);
+  if (notJson !== undefined) {
+    throw new InitError(`${notJson} Mend it (or remove the file to start afresh); nothing was written.`);
   }
   const json: unknown = JSON.parse(source);
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {

@@ -10,6 +10,7 @@ const { dirname, join, resolve } = require('node:path');
 const settings = require('./readers');
 const { UNSEEN } = require('../../app/shared/unseenCharacters');
 const { refuseTemplateImages } = require('./templateImages');
+const { notJsonMessage } = require('./jsonSyntax');
 
 const SETTINGS_FILE = 'site.json';
 // The project's root, where Expo and owners look for it.
@@ -285,12 +286,9 @@ function readSettingsFile(path = DEFAULT_PATH) {
     if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ENOENT') throw error;
     return stop(`${SETTINGS_FILE} is missing from the project. \`npm run init -- <your site's address>\` writes one.`);
   }
-  let parsed;
-  try {
-    parsed = JSON.parse(text);
-  } catch (error) {
-    return stop(`${SETTINGS_FILE} is not valid JSON: ${/** @type {Error} */ (error).message}.`);
-  }
+  const notJson = notJsonMessage(SETTINGS_FILE, text);
+  if (notJson !== undefined) return stop(notJson);
+  const parsed = JSON.parse(text);
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     return stop(`${SETTINGS_FILE} must hold one object of settings, { "startUrlPrefix": … }.`);
   }

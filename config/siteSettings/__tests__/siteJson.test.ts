@@ -246,7 +246,7 @@ describe('site.json', () => {
       );
       writeFileSync(join(folder, 'site.json'), '{ "appName": "Shop", }');
       expect(() => loadSiteSettings({ path: join(folder, 'site.json'), env: {} })).toThrow(
-        /^site.json is not valid JSON/,
+        /^site.json is not valid JSON: at line 1, column 20, a comma after the last entry/,
       );
       writeFileSync(join(folder, 'site.json'), '["https://shop.example/?id="]');
       expect(() => loadSiteSettings({ path: join(folder, 'site.json'), env: {} })).toThrow(/must hold one object/);
