@@ -56,8 +56,10 @@
  * @typedef {object} Figures
  * @property {{ date: string, cores: number, cpu: string, node: string, chromium: string | undefined, loads: number, popups: number, seconds: number }} run
  * @property {Maybe<{ cells: StartUpCell[], appLeftOut?: string }>} startUp  the app is left out, with why, when its build never opens the site
- * @property {Record<'app' | 'peer', { web: Weight, webLater: Weight, android: Weight }>} weight  web: the
- *   scripts the page loads before the site's request; webLater: the chunks it loads when needed
+ * @property {Record<'app' | 'peer', { web: Weight, webLater: Weight, android: Weight, androidNotifications: Weight }>} weight
+ *   web: the scripts the page loads before the site's request; webLater: the chunks it loads when
+ *   needed; android: the Hermes bytecode as built by default, without notifications;
+ *   androidNotifications: the app's built with notifications on (the peer has none: its own bytecode)
  * @property {{ app: ModuleCount, peer: ModuleCount, cause?: string } | undefined} modules
  * @property {Partial<Record<BundlePlatform, string>>} weightCauses  what only one bundle holds, where the app is heavier
  * @property {StartPathReport} startPath

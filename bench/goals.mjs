@@ -81,6 +81,15 @@ export function weightRatio(figures, platform) {
   return figures.weight.app[platform].bytes / figures.weight.peer[platform].bytes;
 }
 
+/**
+ * The app's Android bytecode with notifications on over the peer's, which the goal judges: a build
+ * with them is the heavier one.
+ * @param {import('./figures.mjs').Figures} figures
+ */
+export function notificationsBytecodeRatio(figures) {
+  return figures.weight.app.androidNotifications.bytes / figures.weight.peer.androidNotifications.bytes;
+}
+
 /** @param {import('./browser.mjs').ChurnResult} churn */
 export function churnLeftOver(churn) {
   const { before, after } = churn;
@@ -177,14 +186,19 @@ function slowerStretches(app, peer) {
 
 /** @param {import('./figures.mjs').Figures} figures @returns {Verdict[]} */
 function weightGoals(figures) {
-  const limitOf = (/** @type {import('./figures.mjs').BundlePlatform} */ platform) =>
-    platform === 'android' ? GOALS.bytecodeRatio : GOALS.weightRatio;
-  const heavier = BUNDLES.filter(([platform]) => weightRatio(figures, platform) > limitOf(platform));
+  const judged = (/** @type {import('./figures.mjs').BundlePlatform} */ platform) =>
+    platform === 'android'
+      ? notificationsBytecodeRatio(figures) > GOALS.bytecodeRatio
+      : weightRatio(figures, platform) > GOALS.weightRatio;
+  const heavier = BUNDLES.filter(([platform]) => judged(platform));
   /** @type {Verdict[]} */
   const verdicts = [
     {
-      goal: `app/peer weight: web start bundle ≤ ${GOALS.weightRatio.toFixed(1)}, Android bytecode ≤ ${GOALS.bytecodeRatio.toFixed(2)}`,
-      figure: BUNDLES.map(([platform, label]) => `${label} ${fixed2(weightRatio(figures, platform))}`).join(', '),
+      goal: `app/peer weight: web start bundle ≤ ${GOALS.weightRatio.toFixed(1)}, Android bytecode with notifications on ≤ ${GOALS.bytecodeRatio.toFixed(2)}`,
+      figure: [
+        ...BUNDLES.map(([platform, label]) => `${label} ${fixed2(weightRatio(figures, platform))}`),
+        `with notifications on ${fixed2(notificationsBytecodeRatio(figures))}`,
+      ].join(', '),
       met: heavier.length === 0,
       why:
         heavier.length === 0

@@ -132,6 +132,7 @@ function weightSection(figures) {
     [BUNDLES[0][1], (side) => weight[side].web],
     ['web chunks loaded when needed', (side) => weight[side].webLater],
     [BUNDLES[1][1], (side) => weight[side].android],
+    [`${BUNDLES[1][1]}, the app with notifications on`, (side) => weight[side].androidNotifications],
   ];
   const ratio = (/** @type {number} */ a, /** @type {number} */ b) => (b === 0 ? (a === 0 ? '–' : '∞') : fixed2(a / b));
   const out = [

@@ -50,13 +50,22 @@ async function main() {
   limitServer.setRoot(join(BENCH, 'limit'));
 
   // Each bundle's build settings, named once for the export and for the source-map export.
-  /** @type {Record<'app' | 'peer', { project: string, env: Record<BundlePlatform, Record<string, string>> }>} */
+  /** @type {Record<'app' | 'appNotifications' | 'peer', { project: string, env: Record<BundlePlatform, Record<string, string>> }>} */
   const builds = {
     app: {
       project: ROOT,
       env: {
         web: { START_URL_PREFIX: `${origins.app}${SITE_PATH}?id=` },
         android: { START_URL_PREFIX: ANDROID_PREFIX },
+      },
+    },
+    // Notifications through the device's own push service, which needs no cloud project; a build
+    // without them bundles nothing of them (metro.config.js).
+    appNotifications: {
+      project: ROOT,
+      env: {
+        web: { START_URL_PREFIX: `${origins.app}${SITE_PATH}?id=`, NOTIFICATIONS_SERVICE: 'device' },
+        android: { START_URL_PREFIX: ANDROID_PREFIX, NOTIFICATIONS_SERVICE: 'device' },
       },
     },
     peer: {
@@ -68,7 +77,7 @@ async function main() {
     },
   };
   const build = (
-    /** @type {'app' | 'peer'} */ name,
+    /** @type {'app' | 'appNotifications' | 'peer'} */ name,
     /** @type {BundlePlatform} */ platform,
     extra = /** @type {string[]} */ ([]),
   ) =>
@@ -83,10 +92,11 @@ async function main() {
   log('Building the app and the peer for the web and for Android, and counting the start path...');
   const countsFile = join(scratch, 'counts.json');
   const modulesFile = join(scratch, 'modules.json');
-  const [appWeb, peerWeb, appAndroid, peerAndroid] = await allOrFirstError([
+  const [appWeb, peerWeb, appAndroid, appAndroidNotifications, peerAndroid] = await allOrFirstError([
     build('app', 'web'),
     build('peer', 'web'),
     build('app', 'android'),
+    build('appNotifications', 'android'),
     build('peer', 'android'),
     run('start-path counts', process.execPath, [JEST_CLI, '-c', join(BENCH, 'jest.config.js')], {
       cwd: ROOT,
@@ -104,17 +114,24 @@ async function main() {
 
   const modules = moduleCounts(JSON.parse(await readFile(modulesFile, 'utf8')));
 
+  const peerAndroidWeight = await jsWeight(peerAndroid, 'android');
   const weight = {
-    app: { ...(await webWeight(appWeb)), android: await jsWeight(appAndroid, 'android') },
-    peer: { ...(await webWeight(peerWeb)), android: await jsWeight(peerAndroid, 'android') },
+    app: {
+      ...(await webWeight(appWeb)),
+      android: await jsWeight(appAndroid, 'android'),
+      androidNotifications: await jsWeight(appAndroidNotifications, 'android'),
+    },
+    peer: { ...(await webWeight(peerWeb)), android: peerAndroidWeight, androidNotifications: peerAndroidWeight },
   };
   /** @type {import('./figures.mjs').Figures['weightCauses']} */
   const weightCauses = {};
   for (const platform of /** @type {const} */ (['web', 'android'])) {
-    if (weight.app[platform].bytes > weight.peer[platform].bytes) {
+    // On Android, the build that the goal judges: the one with notifications on.
+    const judged = platform === 'android' ? 'androidNotifications' : platform;
+    if (weight.app[judged].bytes > weight.peer[judged].bytes) {
       log(`The app's ${platform} bundle is heavier than the peer's; exporting both with source maps to see why...`);
       const [appMapped, peerMapped] = await allOrFirstError([
-        build('app', platform, ['--source-maps']),
+        build(platform === 'android' ? 'appNotifications' : 'app', platform, ['--source-maps']),
         build('peer', platform, ['--source-maps']),
       ]);
       weightCauses[platform] = await weightCause(platform, appMapped, peerMapped);
