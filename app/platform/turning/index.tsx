@@ -1,21 +1,50 @@
 import { type ReactElement, useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { type Animated, View } from 'react-native';
 
 import type { TurningComponent, TurningProps } from './types';
 
-// Turns its content a step at a time, on a timer of its own. The spinner shows while the start
-// waits for the device's storage, when the JavaScript thread has nothing else to do, so a step is a
-// small rebuild of this one view; React Native's Animated would run its steps on the UI thread, but
-// its seventy-odd modules would have to run before the first frame.
+interface Turn {
+  readonly View: typeof Animated.View;
+  readonly rotate: Animated.AnimatedInterpolation<string>;
+}
+
+// Turns its content a full circle every period, in steps, on the UI thread. React Native's Animated,
+// and the seventy-odd modules it brings, are loaded with the frame after the first rather than
+// before the first: that frame shows the ring at rest, and a start whose storage answers by then
+// never loads them.
 export function Turning({ periodMs, steps, style, ...rest }: TurningProps): ReactElement {
-  const [step, setStep] = useState(0);
+  const [turn, setTurn] = useState<Turn | undefined>(undefined);
 
   useEffect(() => {
-    const timer = setInterval(() => setStep((current) => (current + 1) % steps), periodMs / steps);
-    return () => clearInterval(timer);
+    let animation: Animated.CompositeAnimation | undefined;
+    // From the frame after the first: the modules' start is no part of the first frame.
+    const frame = requestAnimationFrame(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { Animated: animated } = require('react-native') as typeof import('react-native');
+      const value = new animated.Value(0);
+      animation = animated.loop(
+        animated.timing(value, {
+          toValue: 1,
+          duration: periodMs,
+          easing: (t) => Math.floor(t * steps) / steps,
+          useNativeDriver: true,
+          isInteraction: false,
+        }),
+      );
+      animation.start();
+      setTurn({
+        View: animated.View,
+        rotate: value.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      animation?.stop();
+    };
   }, [periodMs, steps]);
 
-  return <View {...rest} style={[style, { transform: [{ rotate: `${(step * 360) / steps}deg` }] }]} />;
+  if (turn === undefined) return <View {...rest} style={style} />;
+  return <turn.View {...rest} style={[style, { transform: [{ rotate: turn.rotate }] }]} />;
 }
 
 Turning satisfies TurningComponent;
