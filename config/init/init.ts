@@ -1,10 +1,9 @@
 // `npm run init -- <site address> [options]`: makes the project the site's (site.json and the images
 // in assets/) from what the site serves. See initSite.ts.
 import { createInterface } from 'node:readline/promises';
-import { parseArgs } from 'node:util';
 
 import { InitError, runInit } from './initSite';
-import { runCommand } from '../tools/runCommand';
+import { commandLine, runCommand } from '../tools/runCommand';
 
 const USAGE = `Usage: npm run init -- <site address> [options]
 
@@ -19,9 +18,8 @@ const USAGE = `Usage: npm run init -- <site address> [options]
 `;
 
 async function main(): Promise<number> {
-  let parsed;
-  try {
-    parsed = parseArgs({
+  const parsed = commandLine(
+    {
       allowPositionals: true,
       options: {
         name: { type: 'string' },
@@ -33,16 +31,11 @@ async function main(): Promise<number> {
         'dry-run': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
-    });
-  } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
-    return 1;
-  }
+    },
+    USAGE,
+  );
+  if (typeof parsed === 'number') return parsed;
   const { values, positionals } = parsed;
-  if (values.help) {
-    process.stdout.write(USAGE);
-    return 0;
-  }
   if (positionals.length !== 1) {
     process.stderr.write(`Give the site's address, once.\n\n${USAGE}`);
     return 1;

@@ -1,9 +1,8 @@
 // `npm run notify -- --token <token> --title <text> --body <text> --url <address>`: sends one
 // notification through Expo's push service, as the site's server would, and says what became of it.
-import { parseArgs } from 'node:util';
 
 import { EXPO_PUSH_SERVICE, PushError, sendNotification } from './pushService';
-import { runCommand } from '../tools/runCommand';
+import { commandLine, runCommand } from '../tools/runCommand';
 
 const USAGE = `Usage: npm run notify -- --token <token> --title <text> --body <text> --url <address> [options]
 
@@ -39,9 +38,8 @@ function httpAddress(text: string, name: string): string {
 }
 
 async function main(): Promise<number> {
-  let values;
-  try {
-    ({ values } = parseArgs({
+  const parsed = commandLine(
+    {
       options: {
         token: { type: 'string' },
         title: { type: 'string' },
@@ -54,15 +52,11 @@ async function main(): Promise<number> {
         wait: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
-    }));
-  } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
-    return 1;
-  }
-  if (values.help) {
-    process.stdout.write(USAGE);
-    return 0;
-  }
+    },
+    USAGE,
+  );
+  if (typeof parsed === 'number') return parsed;
+  const { values } = parsed;
   const missing = (['token', 'title', 'body', 'url'] as const).filter((name) => !values[name]?.trim());
   if (missing.length > 0) {
     process.stderr.write(`Give ${missing.map((name) => `--${name}`).join(', ')}.\n\n${USAGE}`);

@@ -2,10 +2,9 @@
 // besides the app into one folder, and says which field of Play Console or App Store Connect each
 // file goes in. See storeAssets.ts.
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { makeStoreAssets, StoreAssetsError, type WrittenAsset } from './storeAssets';
-import { runCommand } from '../tools/runCommand';
+import { commandLine, runCommand } from '../tools/runCommand';
 
 const USAGE = `Usage: npm run store-assets -- [options]
 
@@ -39,23 +38,18 @@ function report(outDir: string, written: readonly WrittenAsset[]): string {
 }
 
 async function main(): Promise<number> {
-  let values;
-  try {
-    ({ values } = parseArgs({
+  const parsed = commandLine(
+    {
       options: {
         page: { type: 'string', multiple: true },
         out: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
-    }));
-  } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
-    return 1;
-  }
-  if (values.help) {
-    process.stdout.write(USAGE);
-    return 0;
-  }
+    },
+    USAGE,
+  );
+  if (typeof parsed === 'number') return parsed;
+  const { values } = parsed;
   const outDir = values.out ?? 'store-assets';
   try {
     const { site, written, notes } = await makeStoreAssets({
