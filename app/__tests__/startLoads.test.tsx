@@ -11,7 +11,11 @@ const noting = (name: string, path: string) => {
 };
 jest.mock('../popupLayer', () => noting('popup layer', '../popupLayer'));
 jest.mock('@react-native-community/netinfo', () => noting('netinfo', '@react-native-community/netinfo'));
-jest.mock('expo-intent-launcher', () => noting('intent launcher', 'expo-intent-launcher'));
+// The launcher's binding of its native module, whose stand-in the set-up names.
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => {
+  mockLoaded.push('intent launcher');
+  return { __esModule: true, default: jest.requireActual('../../jest/nativeSystem').nativeIntentLauncher };
+});
 
 beforeEach(() => {
   mockLoaded.length = 0;

@@ -1,4 +1,9 @@
-import { startActivityAsync } from 'expo-intent-launcher';
+import { UnavailabilityError } from 'expo-modules-core';
+// The launcher's own binding of its native module. The package's entry holds its one function
+// beside a table of some 220 settings actions, which the app never starts and which alone would
+// add 14 KB to the phone's bytecode; the entry's checks are kept below.
+import IntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
+import type { IntentLauncherParams } from 'expo-intent-launcher';
 import { Linking, Platform } from 'react-native';
 
 import { schemeOf, withLowerCaseScheme } from './addresses';
@@ -25,6 +30,18 @@ const NOT_FOR_APPS = new Set(['content', 'file', 'about', 'data', 'blob', 'javas
 
 type Outcome = 'started' | 'busy' | 'none';
 
+// What the package's `startActivityAsync` does: a build without the native module gets the
+// library's unavailability error, as a missing activity gets its rejection.
+const launcher = IntentLauncher as {
+  startActivity?: (action: string, params: IntentLauncherParams) => Promise<unknown>;
+};
+
+function startActivity(action: string, params: IntentLauncherParams): Promise<unknown> {
+  if (!launcher.startActivity) return Promise.reject(new UnavailabilityError('IntentLauncher', 'startActivityAsync'));
+  if (!action) return Promise.reject(new TypeError(`'activityAction' argument must be a non-empty string!`));
+  return launcher.startActivity(action, params);
+}
+
 // The launcher rejects when no activity takes the intent; one that started settles only when the
 // launcher has its answer.
 async function startBrowsable(
@@ -34,7 +51,7 @@ async function startBrowsable(
   extra?: Readonly<Record<string, string>>,
 ): Promise<Outcome> {
   try {
-    await startActivityAsync(action, { data, type, category: BROWSABLE, extra, flags: FLAG_ACTIVITY_NEW_TASK });
+    await startActivity(action, { data, type, category: BROWSABLE, extra, flags: FLAG_ACTIVITY_NEW_TASK });
     return 'started';
   } catch (error) {
     return (error as { code?: unknown } | null)?.code === ALREADY_STARTED ? 'busy' : 'none';
