@@ -219,14 +219,27 @@ function readAppName(value, context = PREVIEW) {
         : `is the template's name "${DEFAULT_APP_NAME}", which ${context.what} would show under the icon`;
     fail(name, problem, NAME_RULE);
   }
-  if (value.trim() === '') fail(name, `is blank: ${shown(value)}`, NAME_RULE);
-  if (value.trim() !== value) fail(name, `has leading or trailing spaces: ${shown(value)}`, NAME_RULE);
+  return readShownText(name, value, APP_NAME_LIMIT, NAME_RULE);
+}
+
+// A text the system shows the user as it stands (the app's name, a channel's name): not blank, no
+// spaces around it, nothing unseen in it, and no longer than the place it is shown in allows.
+/**
+ * @param {string} name
+ * @param {string} value
+ * @param {number} limit  in characters
+ * @param {string} rule
+ * @returns {string}
+ */
+function readShownText(name, value, limit, rule) {
+  if (value.trim() === '') fail(name, `is blank: ${shown(value)}`, rule);
+  if (value.trim() !== value) fail(name, `has leading or trailing spaces: ${shown(value)}`, rule);
   const unseen = Array.from(value).find((char) => char !== ' ' && UNSEEN.test(char));
   if (unseen !== undefined) {
-    fail(name, `contains an invisible or control character, ${codePoint(unseen)}: ${shown(value)}`, NAME_RULE);
+    fail(name, `contains an invisible or control character, ${codePoint(unseen)}: ${shown(value)}`, rule);
   }
   const length = Array.from(value).length;
-  if (length > APP_NAME_LIMIT) fail(name, `is ${length} characters long`, NAME_RULE);
+  if (length > limit) fail(name, `is ${length} characters long`, rule);
   return value;
 }
 
@@ -830,15 +843,7 @@ const CHANNEL_RULE =
 function readChannelName(value) {
   const name = 'NOTIFICATIONS_CHANNEL_NAME';
   if (value === undefined) return DEFAULT_CHANNEL_NAME;
-  if (value.trim() === '') fail(name, `is blank: ${shown(value)}`, CHANNEL_RULE);
-  if (value.trim() !== value) fail(name, `has leading or trailing spaces: ${shown(value)}`, CHANNEL_RULE);
-  const unseen = Array.from(value).find((char) => char !== ' ' && UNSEEN.test(char));
-  if (unseen !== undefined) {
-    fail(name, `contains an invisible or control character, ${codePoint(unseen)}: ${shown(value)}`, CHANNEL_RULE);
-  }
-  const length = Array.from(value).length;
-  if (length > CHANNEL_NAME_LIMIT) fail(name, `is ${length} characters long`, CHANNEL_RULE);
-  return value;
+  return readShownText(name, value, CHANNEL_NAME_LIMIT, CHANNEL_RULE);
 }
 
 const GOOGLE_SERVICES_RULE =
