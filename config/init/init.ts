@@ -61,13 +61,9 @@ async function main(): Promise<number> {
       },
     );
     return 0;
-  } catch (error) {
-    if (!(error instanceof InitError)) throw error;
-    process.stderr.write(`${error.message}\n`);
-    return 1;
   } finally {
     terminal?.close();
   }
 }
 
-runCommand(main);
+runCommand(main, InitError);

@@ -62,32 +62,26 @@ async function main(): Promise<number> {
     process.stderr.write(`Give ${missing.map((name) => `--${name}`).join(', ')}.\n\n${USAGE}`);
     return 1;
   }
-  try {
-    const waitMs = seconds(values.wait, 30, 'wait');
-    await sendNotification(
-      {
-        to: values.token!.trim(),
-        title: values.title!,
-        body: values.body!,
-        data: { url: httpAddress(values.url!, 'url') },
-        channelId: values.channel,
-        sound: 'default',
-      },
-      {
-        service: httpAddress(values.service, 'service'),
-        accessToken: values['access-token'] ?? (process.env.EXPO_ACCESS_TOKEN || undefined),
-        timeoutMs: seconds(values.timeout, 15, 'timeout'),
-        receiptWaitMs: waitMs,
-        receiptIntervalMs: Math.min(5000, waitMs / 3),
-        print: (line) => process.stdout.write(`${line}\n`),
-      },
-    );
-    return 0;
-  } catch (error) {
-    if (!(error instanceof PushError)) throw error;
-    process.stderr.write(`${error.message}\n`);
-    return 1;
-  }
+  const waitMs = seconds(values.wait, 30, 'wait');
+  await sendNotification(
+    {
+      to: values.token!.trim(),
+      title: values.title!,
+      body: values.body!,
+      data: { url: httpAddress(values.url!, 'url') },
+      channelId: values.channel,
+      sound: 'default',
+    },
+    {
+      service: httpAddress(values.service, 'service'),
+      accessToken: values['access-token'] ?? (process.env.EXPO_ACCESS_TOKEN || undefined),
+      timeoutMs: seconds(values.timeout, 15, 'timeout'),
+      receiptWaitMs: waitMs,
+      receiptIntervalMs: Math.min(5000, waitMs / 3),
+      print: (line) => process.stdout.write(`${line}\n`),
+    },
+  );
+  return 0;
 }
 
-runCommand(main);
+runCommand(main, PushError);

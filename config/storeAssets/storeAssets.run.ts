@@ -51,22 +51,16 @@ async function main(): Promise<number> {
   if (typeof parsed === 'number') return parsed;
   const { values } = parsed;
   const outDir = values.out ?? 'store-assets';
-  try {
-    const { site, written, notes } = await makeStoreAssets({
-      root: process.cwd(),
-      outDir: path.resolve(outDir),
-      pages: values.page ?? [],
-      log: (line) => process.stdout.write(`${line}\n`),
-    });
-    process.stdout.write(`\nWrote the store listing's images of ${site} into ${outDir}/.\n`);
-    process.stdout.write(`${report(outDir, written)}\n`);
-    if (notes.length > 0) process.stdout.write(`\n${notes.map((note) => `Note: ${note}`).join('\n')}\n`);
-    return 0;
-  } catch (error) {
-    if (!(error instanceof StoreAssetsError)) throw error;
-    process.stderr.write(`${error.message}\n`);
-    return 1;
-  }
+  const { site, written, notes } = await makeStoreAssets({
+    root: process.cwd(),
+    outDir: path.resolve(outDir),
+    pages: values.page ?? [],
+    log: (line) => process.stdout.write(`${line}\n`),
+  });
+  process.stdout.write(`\nWrote the store listing's images of ${site} into ${outDir}/.\n`);
+  process.stdout.write(`${report(outDir, written)}\n`);
+  if (notes.length > 0) process.stdout.write(`\n${notes.map((note) => `Note: ${note}`).join('\n')}\n`);
+  return 0;
 }
 
-runCommand(main);
+runCommand(main, StoreAssetsError);

@@ -1,12 +1,21 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
-// How each of the project's commands ends: with the code it returns, or with 1 and the stack of a
-// fault it did not expect.
-export function runCommand(main: () => Promise<number>): void {
+// How each of the project's commands ends: with the code it returns, or with 1 after an error.
+// A command's own errors (a wrong setting, a site that cannot be read) are said in their message
+// alone; anything else is a fault of the command's, said with its stack. Both end it with 1.
+export function runCommand(
+  main: () => Promise<number>,
+  ...expected: readonly (abstract new (...args: never[]) => Error)[]
+): void {
   main().then(
     (code) => process.exit(code),
     (error: unknown) => {
-      process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+      const said = expected.some((type) => error instanceof type)
+        ? (error as Error).message
+        : error instanceof Error
+          ? (error.stack ?? error.message)
+          : String(error);
+      process.stderr.write(`${said}\n`);
       process.exit(1);
     },
   );

@@ -4,9 +4,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { runCommand } from '../tools/runCommand';
 import { bumpVersion, VersionError } from './appVersion';
 
-function main(): number {
+async function main(): Promise<number> {
   const path = join(process.cwd(), 'site.json');
   const args = process.argv.slice(2);
   if (args.length > 1) {
@@ -22,21 +23,15 @@ function main(): number {
     );
     return 1;
   }
-  try {
-    const { text: next, said } = bumpVersion(text, args[0]);
-    writeFileSync(path, next);
-    process.stdout.write(`Written to site.json:\n${said.map((line) => `  ${line}\n`).join('')}`);
-    for (const variable of ['APP_VERSION', 'APP_BUILD_NUMBER']) {
-      if (process.env[variable] !== undefined) {
-        process.stdout.write(`${variable} is set in this shell, and overrides site.json in what it builds.\n`);
-      }
+  const { text: next, said } = bumpVersion(text, args[0]);
+  writeFileSync(path, next);
+  process.stdout.write(`Written to site.json:\n${said.map((line) => `  ${line}\n`).join('')}`);
+  for (const variable of ['APP_VERSION', 'APP_BUILD_NUMBER']) {
+    if (process.env[variable] !== undefined) {
+      process.stdout.write(`${variable} is set in this shell, and overrides site.json in what it builds.\n`);
     }
-    return 0;
-  } catch (error) {
-    if (!(error instanceof VersionError)) throw error;
-    process.stderr.write(`${error.message}\n`);
-    return 1;
   }
+  return 0;
 }
 
-process.exit(main());
+runCommand(main, VersionError);
