@@ -864,6 +864,16 @@ async function nativeFiles(project: string, { numberIds = false } = {}): Promise
 const differences = (a: Map<string, string>, b: Map<string, string>) =>
   [...new Set([...a.keys(), ...b.keys()])].filter((file) => a.get(file) !== b.get(file)).sort();
 
+// A prebuild with `settings` over the projects in `changed` makes what one makes afresh in `clean`.
+async function expectLikeCleanPrebuild(changed: string, clean: string, settings: Settings): Promise<void> {
+  await Promise.all([prebuild('all', { cwd: changed, settings, ...OVER }), prebuild('all', { cwd: clean, settings })]);
+  const [changedFiles, cleanFiles] = await Promise.all([
+    nativeFiles(changed, { numberIds: true }),
+    nativeFiles(clean, { numberIds: true }),
+  ]);
+  expect(differences(changedFiles, cleanFiles)).toEqual([]);
+}
+
 describe('a prebuild over the native projects of an earlier one', () => {
   let again: string;
   beforeAll(async () => {
@@ -888,15 +898,7 @@ describe('a prebuild over the native projects of an earlier one', () => {
     };
     const [changed, clean] = await Promise.all([workCopy('changed'), workCopy('clean')]);
     await prebuild('all', { cwd: changed, settings: before });
-    await Promise.all([
-      prebuild('all', { cwd: changed, settings: after, ...OVER }),
-      prebuild('all', { cwd: clean, settings: after }),
-    ]);
-    const [changedFiles, cleanFiles] = await Promise.all([
-      nativeFiles(changed, { numberIds: true }),
-      nativeFiles(clean, { numberIds: true }),
-    ]);
-    expect(differences(changedFiles, cleanFiles)).toEqual([]);
+    await expectLikeCleanPrebuild(changed, clean, after);
   });
 
   test('with notifications on, changes no byte again; after they are turned off, is a clean prebuild', async () => {
@@ -908,15 +910,7 @@ describe('a prebuild over the native projects of an earlier one', () => {
     const on = await nativeFiles(changed);
     await prebuild('all', { cwd: changed, settings: NOTIFICATIONS, ...OVER });
     expect(differences(on, await nativeFiles(changed))).toEqual([]);
-    await Promise.all([
-      prebuild('all', { cwd: changed, settings: SETTINGS, ...OVER }),
-      prebuild('all', { cwd: clean, settings: SETTINGS }),
-    ]);
-    const [changedFiles, cleanFiles] = await Promise.all([
-      nativeFiles(changed, { numberIds: true }),
-      nativeFiles(clean, { numberIds: true }),
-    ]);
-    expect(differences(changedFiles, cleanFiles)).toEqual([]);
+    await expectLikeCleanPrebuild(changed, clean, SETTINGS);
   });
 
   test('with another app name stops with the command to run, and leaves the projects as they were', async () => {
