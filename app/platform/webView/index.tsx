@@ -337,8 +337,9 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
     if (closeMessage !== undefined && event.nativeEvent.data === closeMessage)
       hooks.current.onCloseRequest?.(controller);
     const text = bridge?.view.textOf(event.nativeEvent.data);
+    if (text === undefined) return;
     const origin = senderOrigin(event.nativeEvent.url);
-    if (text !== undefined && origin !== undefined && bridge!.pageBridge.origins.includes(origin))
+    if (origin !== undefined && bridge!.pageBridge.origins.includes(origin))
       connection.current?.onPageMessage(text, origin);
   };
   const bridgeProps: WebViewProps = bridge === undefined ? {} : { ...bridge.view.props, onMessage };
