@@ -3,6 +3,7 @@
 // and takes Expo's push requests for it (config/tools/previewPush.mjs); what is sent to the token
 // shows as a banner over the phone's screen, and a tap on the banner is a tap on the notification.
 import { PHONE_FRAME } from './phoneFrame.dimensions';
+import { PREVIEW_PUSH_POLL as POLL, PREVIEW_PUSH_REGISTER as REGISTER } from '../shared/previewPushPaths';
 
 export interface PreviewTap {
   readonly key: string;
@@ -16,8 +17,6 @@ interface Delivered {
   readonly data: Record<string, unknown>;
 }
 
-const REGISTER = '/--/preview/push/register';
-const POLL = '/--/preview/push/poll';
 // Often enough that a notification shows about when it is sent.
 const POLL_MS = 500;
 // How long a banner stays, as a phone's does.

@@ -6,10 +6,11 @@
 // here and sends through it too. Everything lives in memory, for as long as the server runs.
 import { randomUUID } from 'node:crypto';
 
+import pushPaths from '../../app/shared/previewPushPaths.js';
+
 const SEND = '/--/api/v2/push/send';
 const RECEIPTS = '/--/api/v2/push/getReceipts';
-const REGISTER = '/--/preview/push/register';
-const POLL = '/--/preview/push/poll';
+const { PREVIEW_PUSH_REGISTER: REGISTER, PREVIEW_PUSH_POLL: POLL } = pushPaths;
 const DEMO_TOKEN = '/--/demo/notification-token';
 const DEMO_SEND = '/--/demo/notify';
 const PATHS = [SEND, RECEIPTS, REGISTER, POLL, DEMO_TOKEN, DEMO_SEND];
