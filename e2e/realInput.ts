@@ -92,22 +92,22 @@ export class RealInput implements Driver {
     await this.xdotool('type', '--delay', '30', text);
   }
 
-  async back(): Promise<void> {
-    const offset = await this.viewportOffset();
-    if ('key' in this.backBy) {
-      await this.xdotool('key', this.backBy.key);
-      return;
-    }
-    await this.clickAbove(offset, this.backBy.toolbarArrow);
+  back(): Promise<void> {
+    return this.historyStep('back');
   }
 
-  async forward(): Promise<void> {
+  forward(): Promise<void> {
+    return this.historyStep('forward');
+  }
+
+  // The browser's own Back or Forward: its key, or a click on its toolbar's arrow.
+  private async historyStep(direction: 'back' | 'forward'): Promise<void> {
     const offset = await this.viewportOffset();
     if ('key' in this.backBy) {
-      await this.xdotool('key', this.backBy.forwardKey);
+      await this.xdotool('key', direction === 'back' ? this.backBy.key : this.backBy.forwardKey);
       return;
     }
-    await this.clickAbove(offset, this.backBy.forwardArrow);
+    await this.clickAbove(offset, direction === 'back' ? this.backBy.toolbarArrow : this.backBy.forwardArrow);
   }
 
   private async clickAbove(offset: Place, { x, y }: Place): Promise<void> {
