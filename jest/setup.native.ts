@@ -27,7 +27,7 @@ jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
 jest.mock('expo-constants', () => require('./standIns').expoConstants());
 // Connectivity and the app's state run over their native modules (jest/nativeDevice.ts). React
 // Native's preset replaces AppState whole; the real one runs here.
-jest.mock('@react-native-community/netinfo/lib/commonjs/internal/nativeModule', () =>
+jest.mock('@react-native-community/netinfo/src/internal/nativeModule', () =>
   require('./standIns').netInfoNativeModule(),
 );
 jest.mock('react-native/Libraries/AppState/AppState', () =>

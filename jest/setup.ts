@@ -6,7 +6,7 @@ jest.mock('react-native-webview', () => require('./fakeWebView'));
 jest.mock('../app/platform/backButton', () => require('./fakeBackButton'));
 jest.mock('expo-crypto', () => require('./standIns').expoCrypto());
 // Every web view watches connectivity for its reloads; netinfo runs over its native module.
-jest.mock('@react-native-community/netinfo/lib/commonjs/internal/nativeModule', () =>
+jest.mock('@react-native-community/netinfo/src/internal/nativeModule', () =>
   require('./standIns').netInfoNativeModule(),
 );
 jest.mock('expo-constants', () => require('./standIns').expoConstants());

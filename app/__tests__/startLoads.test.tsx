@@ -10,7 +10,9 @@ const noting = (name: string, path: string) => {
   return jest.requireActual(path);
 };
 jest.mock('../popupLayer', () => noting('popup layer', '../popupLayer'));
-jest.mock('@react-native-community/netinfo', () => noting('netinfo', '@react-native-community/netinfo'));
+jest.mock('@react-native-community/netinfo/src/internal/nativeInterface', () =>
+  noting('netinfo', '@react-native-community/netinfo/src/internal/nativeInterface'),
+);
 // The launcher's binding of its native module, whose stand-in the set-up names.
 jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => {
   mockLoaded.push('intent launcher');
