@@ -2,12 +2,17 @@
 // that started the app names the first address.
 import type { LinkRule } from './appLinks';
 import { messageOf } from './errorMessage';
-import { notificationsModule } from './notifications.chunk';
+import { lazyModule } from './platform/lazyModule';
 import { logError } from './platform/log';
 import { notificationSettings } from './siteSettings';
 import type { SiteNotifications } from './notifications';
 
 export type { SiteNotifications };
+
+// Part of the bundle in the browser too: the first address waits for the module, and a chunk would
+// put a fetch of its own before the site's request.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const notificationsModule = lazyModule(() => require('./notifications') as typeof import('./notifications'));
 
 let started: Promise<SiteNotifications> | undefined;
 
