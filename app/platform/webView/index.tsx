@@ -31,8 +31,6 @@ interface ViewParts {
   readonly webViewPropsFor: typeof import('./options').webViewPropsFor;
   readonly firstAddress: typeof import('./windows').firstAddress;
   readonly offerWindow: typeof import('./windows').offerWindow;
-  readonly viewBridge: typeof import('./pageBridge').viewBridge;
-  readonly senderOrigin: typeof import('./pageBridge').senderOrigin;
   readonly showsItself: typeof import('../externalApps/addresses').showsItself;
   // Loaded with the first address for another app: the intent launcher looks up its native module
   // as it is loaded, which a start that hands nothing on has no need for.
@@ -51,8 +49,6 @@ function parts(): ViewParts {
     webViewPropsFor: (require('./options') as typeof import('./options')).webViewPropsFor,
     firstAddress: (require('./windows') as typeof import('./windows')).firstAddress,
     offerWindow: (require('./windows') as typeof import('./windows')).offerWindow,
-    viewBridge: (require('./pageBridge') as typeof import('./pageBridge')).viewBridge,
-    senderOrigin: (require('./pageBridge') as typeof import('./pageBridge')).senderOrigin,
     showsItself: (require('../externalApps/addresses') as typeof import('../externalApps/addresses')).showsItself,
     externalApps: (require('../lazyModule') as typeof import('../lazyModule')).lazyModule(
       () => require('../externalApps') as typeof import('../externalApps'),
@@ -115,10 +111,12 @@ function closeScript(message: string): string {
 }
 
 // A view's bridge, or none when no secure random source is there to make its secret: the pages then
-// get nothing.
+// get nothing. Loaded only by a build that offers the pages one.
 function newViewBridge(pageBridge: PageBridge, platform: WebViewPlatform) {
   try {
-    return { pageBridge, view: parts().viewBridge(pageBridge, platform, secureRandomBytes(20)) };
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { viewBridge, senderOrigin } = require('./pageBridge') as typeof import('./pageBridge');
+    return { pageBridge, view: viewBridge(pageBridge, platform, secureRandomBytes(20)), senderOrigin };
   } catch {
     return undefined;
   }
@@ -165,16 +163,7 @@ const requestOf = (event: NavigationEvent): NavigationRequest =>
   event.isTopFrame === false ? { url: event.url || undefined, isTopFrame: false } : { url: event.url || undefined };
 
 export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | null {
-  const {
-    useLatest,
-    useLoadFailure,
-    webViewPropsFor,
-    firstAddress,
-    offerWindow,
-    showsItself,
-    externalApps,
-    senderOrigin,
-  } = parts();
+  const { useLatest, useLoadFailure, webViewPropsFor, firstAddress, offerWindow, showsItself, externalApps } = parts();
   const ref = useRef<WebViewComponent>(null);
   // Events from the native view always reach the hooks of the latest render.
   const hooks = useLatest(props);
@@ -338,7 +327,7 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement | nul
       hooks.current.onCloseRequest?.(controller);
     const text = bridge?.view.textOf(event.nativeEvent.data);
     if (text === undefined) return;
-    const origin = senderOrigin(event.nativeEvent.url);
+    const origin = bridge!.senderOrigin(event.nativeEvent.url);
     if (origin !== undefined && bridge!.pageBridge.origins.includes(origin))
       connection.current?.onPageMessage(text, origin);
   };
