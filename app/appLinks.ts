@@ -18,7 +18,7 @@ const MAX_LENGTH = 8192;
 // The origins whose links are taken: https on each named host and, while developing against a
 // local start address (plain http is accepted only for local hosts), that address's own origin,
 // so that the preview can be tried with the demo site.
-function acceptedOrigins({ startUrlPrefix, hosts }: LinkRule): string[] {
+export function acceptedOrigins({ startUrlPrefix, hosts }: LinkRule): string[] {
   const start = new URL(startUrlPrefix);
   const origins = hosts.map((host) => `https://${host}`);
   return start.protocol === 'http:' ? [...origins, start.origin] : origins;

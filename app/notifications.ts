@@ -1,7 +1,7 @@
 // Notifications from the site: what its pages may ask of them (window.siteApp.notifications) and
 // what a tap on one opens. Loaded only when the build turns notifications on (notifications.load.ts).
 // The token goes to the page that asked and nowhere else: the page hands it to its own server.
-import { acceptedLink, type LinkRule } from './appLinks';
+import { acceptedLink, acceptedOrigins, type LinkRule } from './appLinks';
 import { messageOf } from './errorMessage';
 import { logError } from './platform/log';
 import { notifications } from './platform/notifications';
@@ -73,10 +73,6 @@ export function siteRule({ startUrlPrefix, hosts }: LinkRule): LinkRule {
   return { startUrlPrefix, hosts: [...hosts, ...own] };
 }
 
-function siteOrigins({ startUrlPrefix, hosts }: LinkRule): string[] {
-  return [...new Set([new URL(startUrlPrefix).origin, ...hosts.map((host) => `https://${host}`)])];
-}
-
 export interface SiteNotifications {
   readonly pageBridge: PageBridge;
   // The page of the tap that started the app; undefined when no tap did.
@@ -91,7 +87,7 @@ export function siteNotifications(
   adapter: NotificationsAdapter = notifications,
 ): SiteNotifications {
   const rule = siteRule(links);
-  const origins = siteOrigins(links);
+  const origins = acceptedOrigins(rule);
   const pages = new Set<(text: string) => void>();
   // Each tap opens its page once, however many times the system reports it (the last response and
   // the listener both tell of a cold start's tap) and however many screens listen.
