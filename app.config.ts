@@ -5,6 +5,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { appLinkPathPrefix, configPurpose, WEB_PERMISSIONS, type WebPermission } from './config/siteSettings/readers';
 import { loadSiteSettings } from './config/siteSettings';
+import { NOTIFICATION_CHANNEL_ID } from './app/shared/notificationChannel';
 
 // Where iOS finds each text it shows when a page first asks (site.json's usageTexts).
 const USAGE_KEYS = {
@@ -74,8 +75,6 @@ function androidPermissions(enabled: readonly WebPermission[]) {
 // Android draws a notification's small icon as a white shape; `npm run init` makes one from the
 // site's icon. Without it, expo-notifications leaves the system to use the app's icon.
 const NOTIFICATION_ICON = './assets/notification-icon.png';
-// The id of the Android channel that the app makes; the senders name it (docs/notifications.md).
-const CHANNEL_ID = 'default';
 
 // The required-reason APIs that the native code shipped with the app uses, none of them in the
 // app's own code: React Native's core (file timestamps C617.1, user defaults CA92.1, boot time
@@ -197,7 +196,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
               'expo-notifications',
               // A message sent to FCM without a channel goes to the app's, which the app makes under
               // channelName, rather than to Firebase's fallback.
-              { ...(icon === undefined ? {} : { icon }), color: site.backgroundColor, defaultChannel: CHANNEL_ID },
+              {
+                ...(icon === undefined ? {} : { icon }),
+                color: site.backgroundColor,
+                defaultChannel: NOTIFICATION_CHANNEL_ID,
+              },
             ] as [string, object],
           ]),
       ['./config/plugins/withNotifications', { on: notifications !== undefined }],

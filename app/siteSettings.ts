@@ -1,3 +1,4 @@
+import type { PushService } from './platform/notifications/types';
 import { buildSetting } from './platform/siteSettings';
 
 // The values were checked when the app config was read; these only guard against a bundle that
@@ -37,8 +38,6 @@ export function previewNotice(): string | undefined {
   const value = buildSetting('previewNotice');
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
-
-export type PushService = 'expo' | 'device';
 
 export interface NotificationSettings {
   readonly service: PushService;

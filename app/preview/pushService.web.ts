@@ -2,13 +2,9 @@
 // the phone's push service and its notifications. The preview's server hands out a token of its own
 // and takes Expo's push requests for it (config/tools/previewPush.mjs); what is sent to the token
 // shows as a banner over the phone's screen, and a tap on the banner is a tap on the notification.
+import type { NotificationTap } from '../platform/notifications/types';
 import { PHONE_FRAME } from './phoneFrame.dimensions';
 import { PREVIEW_PUSH_POLL as POLL, PREVIEW_PUSH_REGISTER as REGISTER } from '../shared/previewPushPaths';
-
-export interface PreviewTap {
-  readonly key: string;
-  readonly url: unknown;
-}
 
 interface Delivered {
   readonly id: string;
@@ -23,7 +19,7 @@ const POLL_MS = 500;
 const BANNER_MS = 8000;
 
 let token: Promise<string> | undefined;
-const tapListeners = new Set<(tap: PreviewTap) => void>();
+const tapListeners = new Set<(tap: NotificationTap) => void>();
 
 // The preview's token, asked for once; its notifications are fetched from then on.
 export function previewToken(): Promise<string> {
@@ -54,7 +50,7 @@ function poll(current: string): void {
   }, next);
 }
 
-export function addPreviewTapListener(listener: (tap: PreviewTap) => void): () => void {
+export function addPreviewTapListener(listener: (tap: NotificationTap) => void): () => void {
   tapListeners.add(listener);
   return () => {
     tapListeners.delete(listener);

@@ -19,11 +19,9 @@ import { setNotificationChannelAsync } from 'expo-notifications/build/setNotific
 import { addPushTokenListener } from 'expo-notifications/build/TokenEmitter';
 import { Platform } from 'react-native';
 
+import { NOTIFICATION_CHANNEL_ID } from '../../shared/notificationChannel';
 import { getExpoPushTokenAsync } from './expoPushToken';
 import type { NotificationPermission, NotificationsAdapter, NotificationTap, PushService, PushToken } from './types';
-
-// The channel that senders name as `channelId`.
-export const CHANNEL_ID = 'default';
 
 // iOS's provisional grant (delivered quietly to the list, without a prompt) and an App Clip's
 // ephemeral one let notifications through, so a page is told they are granted; the library reports
@@ -42,7 +40,7 @@ let channel: Promise<unknown> | undefined;
 // Once a run; a channel that exists is updated in its name only (the user's choices stay).
 function ensureChannel(name: string): Promise<unknown> {
   if (Platform.OS !== 'android') return Promise.resolve();
-  channel ??= setNotificationChannelAsync(CHANNEL_ID, {
+  channel ??= setNotificationChannelAsync(NOTIFICATION_CHANNEL_ID, {
     name,
     // High, so that a notification shows as a banner while the user is in another app.
     importance: AndroidImportance.HIGH,
