@@ -24,7 +24,6 @@ export interface BridgeProps {
 const hex = (bytes: Uint8Array) => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 
 export interface ViewBridge {
-  readonly secret: string;
   readonly props: BridgeProps;
   // The text a page's message carries, when it carries this view's secret; undefined otherwise.
   textOf(data: unknown): string | undefined;
@@ -62,17 +61,15 @@ export function viewBridge(bridge: PageBridge, platform: 'android' | 'ios', rand
     `var receive = (${bridge.script})(function send(text) { post(JSON.stringify([secret, String(text)])); });` +
     `Object.defineProperty(window, ${JSON.stringify(receiver)}, { value: receive });` +
     '})(); true;';
+  const beforeContent = {
+    injectedJavaScriptBeforeContentLoaded: script,
+    injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+  } as const;
   return {
-    secret,
     props:
       platform === 'ios'
-        ? { injectedJavaScriptBeforeContentLoaded: script, injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true }
-        : {
-            injectedJavaScriptBeforeContentLoaded: script,
-            injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
-            injectedJavaScript: script,
-            injectedJavaScriptForMainFrameOnly: true,
-          },
+        ? beforeContent
+        : { ...beforeContent, injectedJavaScript: script, injectedJavaScriptForMainFrameOnly: true },
     textOf: (data) => {
       if (typeof data !== 'string') return undefined;
       let parsed: unknown;
