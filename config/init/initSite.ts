@@ -737,11 +737,7 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
     backgroundColor: backgroundColor && { value: backgroundColor.value, how: 'site' },
     usageTexts: { value: texts, how: 'given' },
   };
-  const merge = mergeSiteJson(existing, values, {
-    force,
-    isTemplate: (key, value) =>
-      JSON.stringify(value) === JSON.stringify(TEMPLATE_VALUES[key]) && (key !== 'webPermissions' || fresh),
-  });
+  const merge = mergeSiteJson(existing, values, { force });
   const conflicts: string[] = merge.conflicts.map(
     (key) => `${SITE_JSON}'s ${key}, ${JSON.stringify(existing[key])}, by ${JSON.stringify(values[key]?.value)}`,
   );

@@ -34,8 +34,6 @@ export interface Proposed {
 
 export interface Merge {
   readonly json: SiteJson;
-  // Keys whose owner's value is replaced.
-  readonly replaced: string[];
   // Keys whose owner's value stands over what the site gives.
   readonly kept: string[];
   // Guarded keys whose owner's value would be replaced.
@@ -47,32 +45,24 @@ export interface Merge {
 export function mergeSiteJson(
   existing: SiteJson,
   proposed: Readonly<Record<string, Proposed | undefined>>,
-  {
-    force,
-    isTemplate = (key, value) => same(value, TEMPLATE_VALUES[key]),
-  }: {
-    force: boolean;
-    isTemplate?: (key: string, value: unknown) => boolean;
-  },
+  { force }: { force: boolean },
 ): Merge {
   const merged: SiteJson = { ...existing };
-  const replaced: string[] = [];
   const kept: string[] = [];
   const conflicts: string[] = [];
   for (const [key, entry] of Object.entries(proposed)) {
     if (entry === undefined || entry.value === undefined) continue;
     const old = existing[key];
     if (same(old, entry.value)) continue;
-    const owners = old !== undefined && !isTemplate(key, old);
+    const owners = old !== undefined && !same(old, TEMPLATE_VALUES[key]);
     if (owners && entry.how === 'site' && !force) {
       kept.push(key);
       continue;
     }
     if (owners && entry.how === 'guarded' && !force) conflicts.push(key);
-    else if (owners) replaced.push(key);
     merged[key] = entry.value;
   }
-  return { json: ordered(merged), replaced, kept, conflicts };
+  return { json: ordered(merged), kept, conflicts };
 }
 
 function ordered(json: SiteJson): SiteJson {
