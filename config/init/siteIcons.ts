@@ -3,6 +3,8 @@
 // Android's notification icon. Each use takes the largest image that suits it.
 import sharp from 'sharp';
 
+import { TEMPLATE_IMAGES } from '../siteSettings/templateImages';
+
 export const ICON = 'assets/icon.png';
 export const ADAPTIVE_ICON = 'assets/adaptive-icon.png';
 export const MONOCHROME_ICON = 'assets/monochrome-icon.png';
@@ -12,11 +14,10 @@ export const NOTIFICATION_ICON = 'assets/notification-icon.png';
 export const IMAGE_FILES = [ICON, ADAPTIVE_ICON, MONOCHROME_ICON, SPLASH_ICON, NOTIFICATION_ICON] as const;
 
 // SHA-256 of the images the project ships with: one that still has its hash is the template's,
-// any other is the owner's and is kept unless init is told to replace it.
+// any other is the owner's and is kept unless init is told to replace it. The icons are the ones a
+// release refuses while they are the template's.
 export const TEMPLATE_IMAGE_HASHES: Readonly<Record<string, string>> = {
-  [ICON]: 'da06f624c08ec89db6244369012a23280cd436f943e8fb8ad5f3f34cd50bdfb9',
-  [ADAPTIVE_ICON]: 'f12d6204a82074c82570345e431168f28e4180bc7ff5c258b262816d6bed6061',
-  [MONOCHROME_ICON]: '595545ffb3dea88dacc86a706c83b8a68d6e20afea3fa5caaddc246f7ffe72aa',
+  ...TEMPLATE_IMAGES,
   [SPLASH_ICON]: '675ea564b653ba26b5b3bb1b3b7c67fa39c4df5f842a831a637013efc27618ea',
   [NOTIFICATION_ICON]: '217eaee0b2964f440311117653422a2039f5d52b1accf9fbeed93a6a2f340007',
 };

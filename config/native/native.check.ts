@@ -16,6 +16,7 @@ import sharp from 'sharp';
 import { readAndroidString } from './androidString';
 import { exportBundle, prebuild, runExpo, type Settings } from '../tools/expo.mjs';
 import { mergeManifests } from './mergedManifest';
+import { TEMPLATE_IMAGES } from '../siteSettings/templateImages';
 
 const root = resolve(__dirname, '../..');
 
@@ -83,7 +84,7 @@ async function workCopy(name: string, { templateIcons = false } = {}): Promise<s
   });
   await symlink(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
   if (!templateIcons) {
-    for (const icon of ['assets/icon.png', 'assets/adaptive-icon.png', 'assets/monochrome-icon.png']) {
+    for (const icon of Object.keys(TEMPLATE_IMAGES)) {
       await writeFile(join(project, icon), await sharp(join(root, icon)).negate({ alpha: false }).png().toBuffer());
     }
   }
