@@ -75,20 +75,18 @@ export const ratioText = ({ ratio, low, high }) => `${fixed2(ratio)} (${fixed2(l
 
 /**
  * @param {import('./figures.mjs').Figures} figures
- * @param {import('./figures.mjs').BundlePlatform} platform
+ * @param {keyof import('./figures.mjs').Figures['weight']['app']} build
  */
-export function weightRatio(figures, platform) {
-  return figures.weight.app[platform].bytes / figures.weight.peer[platform].bytes;
+export function weightRatio(figures, build) {
+  return figures.weight.app[build].bytes / figures.weight.peer[build].bytes;
 }
 
 /**
- * The app's Android bytecode with notifications on over the peer's, which the goal judges: a build
- * with them is the heavier one.
- * @param {import('./figures.mjs').Figures} figures
+ * The build of a platform that the weight goal judges: on Android the one with notifications on,
+ * which is the heavier one.
+ * @param {import('./figures.mjs').BundlePlatform} platform
  */
-export function notificationsBytecodeRatio(figures) {
-  return figures.weight.app.androidNotifications.bytes / figures.weight.peer.androidNotifications.bytes;
-}
+export const judgedBuild = (platform) => (platform === 'android' ? 'androidNotifications' : platform);
 
 /** @param {import('./browser.mjs').ChurnResult} churn */
 export function churnLeftOver(churn) {
@@ -187,9 +185,7 @@ function slowerStretches(app, peer) {
 /** @param {import('./figures.mjs').Figures} figures @returns {Verdict[]} */
 function weightGoals(figures) {
   const judged = (/** @type {import('./figures.mjs').BundlePlatform} */ platform) =>
-    platform === 'android'
-      ? notificationsBytecodeRatio(figures) > GOALS.bytecodeRatio
-      : weightRatio(figures, platform) > GOALS.weightRatio;
+    weightRatio(figures, judgedBuild(platform)) > (platform === 'android' ? GOALS.bytecodeRatio : GOALS.weightRatio);
   const heavier = BUNDLES.filter(([platform]) => judged(platform));
   /** @type {Verdict[]} */
   const verdicts = [
@@ -197,7 +193,7 @@ function weightGoals(figures) {
       goal: `app/peer weight: web start bundle ≤ ${GOALS.weightRatio.toFixed(1)}, Android bytecode with notifications on ≤ ${GOALS.bytecodeRatio.toFixed(2)}`,
       figure: [
         ...BUNDLES.map(([platform, label]) => `${label} ${fixed2(weightRatio(figures, platform))}`),
-        `with notifications on ${fixed2(notificationsBytecodeRatio(figures))}`,
+        `with notifications on ${fixed2(weightRatio(figures, 'androidNotifications'))}`,
       ].join(', '),
       met: heavier.length === 0,
       why:

@@ -14,7 +14,7 @@ import { exportBundle as expoExport } from '../config/tools/expo.mjs';
 import { findChromium, startStaticServer } from '../config/tools/localWeb.mjs';
 import { coldStart, launchChromium, popupChurn, returningVisitor, SITE_PATH } from './browser.mjs';
 import { startUpCell } from './figures.mjs';
-import { evaluateGoals } from './goals.mjs';
+import { evaluateGoals, judgedBuild } from './goals.mjs';
 import { formatReport } from './report.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -126,8 +126,7 @@ async function main() {
   /** @type {import('./figures.mjs').Figures['weightCauses']} */
   const weightCauses = {};
   for (const platform of /** @type {const} */ (['web', 'android'])) {
-    // On Android, the build that the goal judges: the one with notifications on.
-    const judged = platform === 'android' ? 'androidNotifications' : platform;
+    const judged = judgedBuild(platform);
     if (weight.app[judged].bytes > weight.peer[judged].bytes) {
       log(`The app's ${platform} bundle is heavier than the peer's; exporting both with source maps to see why...`);
       const [appMapped, peerMapped] = await allOrFirstError([
