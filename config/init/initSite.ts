@@ -148,6 +148,14 @@ export function proposeIds(hostname: string): { androidPackage?: string; iosBund
   };
 }
 
+const decode = (text: string) =>
+  text
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+
 // The attributes of each tag of a kind in a page, comments left out.
 export function tags(html: string, name: string): Record<string, string>[] {
   const text = html.replace(/<!--[\s\S]*?-->/g, '');
@@ -158,25 +166,12 @@ export function tags(html: string, name: string): Record<string, string>[] {
       /([^\s"'=<>/]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g,
     )) {
       const value = values.find((v) => v !== undefined) ?? '';
-      attributes[String(key).toLowerCase()] = value
-        .replace(/&quot;/g, '"')
-        .replace(/&#39;|&apos;/g, "'")
-        .replace(/&lt;/g, '<')
-        .replace(/&gt;/g, '>')
-        .replace(/&amp;/g, '&');
+      attributes[String(key).toLowerCase()] = decode(value);
     }
     found.push(attributes);
   }
   return found;
 }
-
-const decode = (text: string) =>
-  text
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;|&apos;/g, "'")
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
 
 // The page's own name for the site: og:site_name, which names the site and not the page, else its
 // <title>.
@@ -633,17 +628,15 @@ export async function runInit(options: InitOptions, env: InitEnvironment): Promi
   // The slug the cloud project is known by: the owner's stands, since a cloud project made with it
   // is known by it.
   const siteSlug = read(() => readAppSlug(slugFrom(start.hostname)));
-  const ownSlug = typeof existing.appSlug === 'string' && existing.appSlug !== TEMPLATE_VALUES.appSlug;
-  const appSlug: Found | undefined = ownSlug
-    ? { value: String(existing.appSlug), from: SITE_JSON }
-    : 'value' in siteSlug
-      ? { value: siteSlug.value, from: `the host, ${start.hostname}` }
-      : undefined;
+  const appSlug: Found | undefined =
+    ownValue('appSlug') ??
+    ('value' in siteSlug ? { value: siteSlug.value, from: `the host, ${start.hostname}` } : undefined);
 
   // What pages may ask for: nothing unless asked, so that no app declares a permission it does not
   // use. A file that still has the template's start address has the template's list too.
   const fresh = existing.startUrlPrefix === undefined || existing.startUrlPrefix === TEMPLATE_VALUES.startUrlPrefix;
-  const templatePermissions = fresh && JSON.stringify(existing.webPermissions) === '["location"]';
+  const templatePermissions =
+    fresh && JSON.stringify(existing.webPermissions) === JSON.stringify(TEMPLATE_VALUES.webPermissions);
   const ownPermissions =
     !templatePermissions && Array.isArray(existing.webPermissions) ? existing.webPermissions.map(String) : undefined;
   const permissions: string[] = givenPermissions ?? ownPermissions ?? [];
