@@ -39,7 +39,7 @@ import {
   type SourceIcon,
 } from './siteIcons';
 import { SITE_JSON, TEMPLATE_VALUES, formatJson, mergeSiteJson, type Proposed, type SiteJson } from './siteJson';
-import { notJsonMessage } from '../siteSettings/jsonSyntax';
+import { parseSettingsText } from '../siteSettings/jsonSyntax';
 
 export class InitError extends Error {}
 
@@ -431,11 +431,11 @@ async function readSiteJson(root: string): Promise<{ text: Buffer | undefined; j
   const text = await readOptional(join(root, SITE_JSON));
   if (text === undefined) return { text, json: {} };
   const source = text.toString('utf8');
-  const notJson = notJsonMessage(SITE_JSON, source);
-  if (notJson !== undefined) {
-    throw new InitError(`${notJson} Mend it (or remove the file to start afresh); nothing was written.`);
+  const read = parseSettingsText(SITE_JSON, source);
+  if ('notJson' in read) {
+    throw new InitError(`${read.notJson} Mend it (or remove the file to start afresh); nothing was written.`);
   }
-  const json: unknown = JSON.parse(source);
+  const { json } = read;
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw new InitError(`${SITE_JSON} must hold one object of settings, { "startUrlPrefix": … }; nothing was written.`);
   }

@@ -10,7 +10,7 @@ const { dirname, join, resolve } = require('node:path');
 const settings = require('./readers');
 const { UNSEEN } = require('../../app/shared/unseenCharacters');
 const { refuseTemplateImages } = require('./templateImages');
-const { notJsonMessage } = require('./jsonSyntax');
+const { parseSettingsText } = require('./jsonSyntax');
 
 const SETTINGS_FILE = 'site.json';
 // The project's root, where Expo and owners look for it.
@@ -286,13 +286,13 @@ function readSettingsFile(path = DEFAULT_PATH) {
     if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ENOENT') throw error;
     return stop(`${SETTINGS_FILE} is missing from the project. \`npm run init -- <your site's address>\` writes one.`);
   }
-  const notJson = notJsonMessage(SETTINGS_FILE, text);
-  if (notJson !== undefined) return stop(notJson);
-  const parsed = JSON.parse(text);
+  const read = parseSettingsText(SETTINGS_FILE, text);
+  if ('notJson' in read) return stop(read.notJson);
+  const parsed = read.json;
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     return stop(`${SETTINGS_FILE} must hold one object of settings, { "startUrlPrefix": … }.`);
   }
-  return parsed;
+  return /** @type {Record<string, unknown>} */ (parsed);
 }
 
 /**

@@ -108,20 +108,25 @@ function jsonSyntaxError(text) {
   return { line, column: position - before.lastIndexOf('\n'), what };
 }
 
-// What the owner is told of a settings file that is not JSON: the place, the cause, and the rules
-// that a file written by hand most often breaks.
+// A settings file's JSON, or what the owner is told of one that is not JSON: the place, the cause,
+// and the rules that a file written by hand most often breaks.
 /**
  * @param {string} file
  * @param {string} text
- * @returns {string | undefined}  undefined for a text that is JSON
+ * @returns {{ json: unknown } | { notJson: string }}
  */
-function notJsonMessage(file, text) {
-  const problem = jsonSyntaxError(text);
-  if (problem === undefined) return undefined;
-  return (
-    `${file} is not valid JSON: at line ${problem.line}, column ${problem.column}, ${problem.what}. JSON has no ` +
-    'comments and no comma after the last entry of an object or a list, and takes texts and keys only in double quotes.'
-  );
+function parseSettingsText(file, text) {
+  try {
+    return { json: JSON.parse(text) };
+  } catch {
+    // Placed below, where the parser's own message gives no place on some versions of Node.
+  }
+  const problem = jsonSyntaxError(text) ?? { line: 1, column: 1, what: 'something JSON does not allow' };
+  return {
+    notJson:
+      `${file} is not valid JSON: at line ${problem.line}, column ${problem.column}, ${problem.what}. JSON has no ` +
+      'comments and no comma after the last entry of an object or a list, and takes texts and keys only in double quotes.',
+  };
 }
 
-module.exports = { jsonSyntaxError, notJsonMessage };
+module.exports = { jsonSyntaxError, parseSettingsText };

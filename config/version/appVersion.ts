@@ -3,7 +3,7 @@
 // The rest of the file, its other keys, their order and its formatting, stay as they were.
 import { SETTING_KEYS } from '../siteSettings/index.js';
 import { BUILD_NUMBER_LIMIT, readAppVersion } from '../siteSettings/readers';
-import { notJsonMessage } from '../siteSettings/jsonSyntax';
+import { parseSettingsText } from '../siteSettings/jsonSyntax';
 
 export class VersionError extends Error {}
 
@@ -88,9 +88,9 @@ export function bumpVersion(text: string, version: string | undefined): Bump {
       `"${version}" is not a version: one to three numbers joined by ".", without leading zeros, for example 1.2.0.`,
     );
   }
-  const notJson = notJsonMessage('site.json', text);
-  if (notJson !== undefined) throw new VersionError(`${notJson} Mend it first.`);
-  const file = JSON.parse(text) as Record<string, unknown>;
+  const read = parseSettingsText('site.json', text);
+  if ('notJson' in read) throw new VersionError(`${read.notJson} Mend it first.`);
+  const file = read.json as Record<string, unknown>;
   const current = typeof file.appVersion === 'string' ? file.appVersion : undefined;
   if (current !== undefined) {
     try {
