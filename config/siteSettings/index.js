@@ -206,15 +206,39 @@ function label(key, source) {
 
 // A reader's message starts with its variable's name; said to the owner, it starts with the label.
 /**
+ * @param {string} variable
+ * @param {string} label
+ * @param {string} message
+ * @returns {string | undefined}  undefined when the message is not the reader's of that variable
+ */
+function relabelledAs(variable, label, message) {
+  return message.startsWith(`${variable} `) ? `${label}${message.slice(variable.length)}` : undefined;
+}
+
+/**
+ * @template T
+ * @param {string} variable
+ * @param {string} label
+ * @param {() => T} read
+ * @returns {T}
+ */
+function readLabelled(variable, label, read) {
+  try {
+    return read();
+  } catch (error) {
+    const message = relabelledAs(variable, label, /** @type {Error} */ (error).message);
+    if (message === undefined) throw error;
+    throw new Error(message, { cause: error });
+  }
+}
+
+/**
  * @param {string} key
  * @param {'file' | 'environment' | 'unset'} source
  * @param {string} message
- * @returns {string | undefined}  undefined when the message is not the reader's of that key
  */
-function relabelled(key, source, message) {
-  const variable = /** @type {Field} */ (FIELDS[key]).variable;
-  return message.startsWith(`${variable} `) ? `${label(key, source)}${message.slice(variable.length)}` : undefined;
-}
+const relabelled = (key, source, message) =>
+  relabelledAs(/** @type {Field} */ (FIELDS[key]).variable, label(key, source), message);
 
 /**
  * @template T
@@ -223,15 +247,8 @@ function relabelled(key, source, message) {
  * @param {() => T} read
  * @returns {T}
  */
-function named(key, source, read) {
-  try {
-    return read();
-  } catch (error) {
-    const message = relabelled(key, source, /** @type {Error} */ (error).message);
-    if (message === undefined) throw error;
-    throw new Error(message, { cause: error });
-  }
-}
+const named = (key, source, read) =>
+  readLabelled(/** @type {Field} */ (FIELDS[key]).variable, label(key, source), read);
 
 // The field's value in the form its reader takes, a variable's text, and where it came from.
 /**
@@ -437,13 +454,7 @@ function notifications(file, env, { native, androidPackage, projectId, root }) {
     if (raw !== undefined && typeof raw !== 'string') {
       return stop(`${label} is ${JSON.stringify(raw)}, which is not a string.`);
     }
-    try {
-      return reader(raw);
-    } catch (error) {
-      const message = /** @type {Error} */ (error).message;
-      if (!message.startsWith(`${variable} `)) throw error;
-      throw new Error(`${label}${message.slice(variable.length)}`, { cause: error });
-    }
+    return readLabelled(variable, label, () => reader(raw));
   };
   const service = read('service', settings.readNotificationsService);
   if (service === undefined) return undefined;
