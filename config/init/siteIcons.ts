@@ -237,16 +237,14 @@ export interface Chosen {
 }
 
 export function chooseIcons(icons: readonly SourceIcon[]): Chosen | undefined {
-  const bySize = (purpose: Purpose) =>
-    icons
-      .filter((icon) => icon.purposes.has(purpose))
-      .sort(
-        (a, b) =>
-          usableSize(b) - usableSize(a) || Number(b.purposes.has('maskable')) - Number(a.purposes.has('maskable')),
-      );
-  const masked = [...bySize('any'), ...bySize('maskable')].sort(
-    (a, b) => usableSize(b) - usableSize(a) || Number(b.purposes.has('maskable')) - Number(a.purposes.has('maskable')),
-  );
+  const has = (icon: SourceIcon, purpose: Purpose) => Number(icon.purposes.has(purpose));
+  const larger = (a: SourceIcon, b: SourceIcon) =>
+    usableSize(b) - usableSize(a) || has(b, 'maskable') - has(a, 'maskable');
+  const bySize = (purpose: Purpose) => icons.filter((icon) => icon.purposes.has(purpose)).sort(larger);
+  // Of the same size and kind, a logo before a tile that is only maskable.
+  const masked = icons
+    .filter((icon) => icon.purposes.has('any') || icon.purposes.has('maskable'))
+    .sort((a, b) => larger(a, b) || has(b, 'any') - has(a, 'any'));
   const icon = masked[0];
   if (icon === undefined) return undefined;
   const logos = bySize('any');
