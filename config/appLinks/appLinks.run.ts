@@ -6,9 +6,10 @@ import { join } from 'node:path';
 
 import { appLinkPathPrefix } from '../siteSettings/readers';
 import { loadSiteSettings } from '../siteSettings/index.js';
+import { runCommand } from '../tools/runCommand';
 import { appLinkFiles } from './appLinkFiles';
 
-async function main(): Promise<void> {
+async function main(): Promise<number> {
   // Files for the example ids or address would tie the site to no app of the owner's; the name and
   // the icons are not in them.
   const context = { native: true, release: true, cloud: false, what: 'npm run app-links', makesApp: false } as const;
@@ -50,9 +51,8 @@ async function main(): Promise<void> {
     `Wrote ${Object.keys(files).join(' and ')} to ${folder}/. Serve them at https://<host>/.well-known/ on ` +
       `${site.appLinkHosts.join(', ')}.\n${missing.map((line) => `Not written for ${line}\n`).join('')}`,
   );
+  return 0;
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(1);
-});
+// Every error here is one of the settings or of what is missing, said in its message alone.
+runCommand(main, Error);
