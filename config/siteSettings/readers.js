@@ -6,7 +6,7 @@
 // app.config.ts and each plugin with a TypeScript loader of its own, but what they require goes
 // through Node, which reads no TypeScript.
 
-const { readFileSync, statSync } = require('node:fs');
+const { readFileSync } = require('node:fs');
 const { resolve } = require('node:path');
 const { domainToUnicode } = require('node:url');
 
@@ -867,7 +867,6 @@ function readGoogleServicesFile(value, { root, androidPackage, required }) {
   const path = resolve(root, value);
   let text;
   try {
-    if (!statSync(path).isFile()) throw new Error('not a file');
     text = readFileSync(path, 'utf8');
   } catch {
     return fail(name, `names ${shown(value)}, which is no file in the project folder`, GOOGLE_SERVICES_RULE);
