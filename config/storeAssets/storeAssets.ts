@@ -164,13 +164,8 @@ function pagesToShoot(startUrlPrefix: string, pages: readonly string[]): Shot[] 
   const base = `${start.origin}${start.pathname}`;
   const shots: Shot[] = [{ url: startUrlPrefix, label: 'the start page', slug: 'start' }];
   for (const page of pages) {
-    let url: URL;
-    try {
-      url = new URL(page, base);
-    } catch {
-      throw new StoreAssetsError(`--page ${JSON.stringify(page)} is not an address or a path of the site.`);
-    }
-    if (page.trim() === '' || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    const url = URL.canParse(page, base) ? new URL(page, base) : undefined;
+    if (page.trim() === '' || (url?.protocol !== 'https:' && url?.protocol !== 'http:')) {
       throw new StoreAssetsError(`--page ${JSON.stringify(page)} is not an address or a path of the site.`);
     }
     const slug = `${url.pathname}${url.search}`

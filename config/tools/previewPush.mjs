@@ -72,25 +72,23 @@ export function previewPush() {
     const recipients = Array.isArray(to) ? to : [to];
     return recipients.map((recipient) => {
       const queue = typeof recipient === 'string' ? tokens.get(recipient) : undefined;
-      /** @type {Ticket} */
-      const ticket = queue
-        ? { status: 'ok', id: randomUUID() }
-        : {
-            status: 'error',
-            message: `${JSON.stringify(recipient)} is not a registered push notification recipient`,
-            details: { error: 'DeviceNotRegistered' },
-          };
-      if (queue && ticket.status === 'ok') {
-        queue.push({
-          id: ticket.id,
-          title: typeof title === 'string' ? title : '',
-          body: typeof body === 'string' ? body : '',
-          data: data !== null && typeof data === 'object' ? /** @type {Record<string, unknown>} */ (data) : {},
+      if (!queue) {
+        return /** @type {Ticket} */ ({
+          status: 'error',
+          message: `${JSON.stringify(recipient)} is not a registered push notification recipient`,
+          details: { error: 'DeviceNotRegistered' },
         });
-        queue.splice(0, Math.max(0, queue.length - MAX_QUEUED));
-        receipts.set(ticket.id, { status: 'ok', id: ticket.id });
       }
-      return ticket;
+      const id = randomUUID();
+      queue.push({
+        id,
+        title: typeof title === 'string' ? title : '',
+        body: typeof body === 'string' ? body : '',
+        data: data !== null && typeof data === 'object' ? /** @type {Record<string, unknown>} */ (data) : {},
+      });
+      queue.splice(0, Math.max(0, queue.length - MAX_QUEUED));
+      receipts.set(id, { status: 'ok', id });
+      return /** @type {Ticket} */ ({ status: 'ok', id });
     });
   }
 
