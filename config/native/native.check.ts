@@ -91,16 +91,19 @@ async function workCopy(name: string, { templateIcons = false } = {}): Promise<s
   return project;
 }
 
+// The Firebase file that a build with notifications names, where it names it.
+async function writeFirebaseFile(project: string): Promise<void> {
+  const file = join(project, NOTIFICATIONS.NOTIFICATIONS_GOOGLE_SERVICES_FILE);
+  await mkdir(join(file, '..'), { recursive: true });
+  await writeFile(file, JSON.stringify(GOOGLE_SERVICES));
+}
+
 beforeAll(async () => {
   scratch = await mkdtemp(join(tmpdir(), 'native-check-'));
   await Promise.all(
     (Object.keys(ALL_BUILDS) as Build[]).map(async (build) => {
       projects[build] = await workCopy(build);
-      if (build === 'notifications') {
-        const file = join(projects[build], NOTIFICATIONS.NOTIFICATIONS_GOOGLE_SERVICES_FILE);
-        await mkdir(join(file, '..'), { recursive: true });
-        await writeFile(file, JSON.stringify(GOOGLE_SERVICES));
-      }
+      if (build === 'notifications') await writeFirebaseFile(projects[build]);
       await prebuild('all', { cwd: projects[build], settings: ALL_BUILDS[build] });
     }),
   );
@@ -904,9 +907,7 @@ describe('a prebuild over the native projects of an earlier one', () => {
 
   test('with notifications on, changes no byte again; after they are turned off, is a clean prebuild', async () => {
     const [changed, clean] = await Promise.all([workCopy('notifications-off'), workCopy('notifications-clean')]);
-    const file = join(changed, NOTIFICATIONS.NOTIFICATIONS_GOOGLE_SERVICES_FILE);
-    await mkdir(join(file, '..'), { recursive: true });
-    await writeFile(file, JSON.stringify(GOOGLE_SERVICES));
+    await writeFirebaseFile(changed);
     await prebuild('all', { cwd: changed, settings: NOTIFICATIONS });
     const on = await nativeFiles(changed);
     await prebuild('all', { cwd: changed, settings: NOTIFICATIONS, ...OVER });
