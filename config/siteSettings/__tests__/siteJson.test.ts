@@ -404,6 +404,7 @@ describe('notifications', () => {
 describe("eas-cli's read of the config", () => {
   const root = join(__dirname, '../../..');
   let project: string;
+  let saved: string;
 
   beforeAll(() => {
     project = mkdtempSync(join(tmpdir(), 'eas-read-'));
@@ -419,6 +420,12 @@ describe("eas-cli's read of the config", () => {
     symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
     // A .env that only Expo's CLI would read; eas-cli never sees it.
     writeFileSync(join(project, '.env'), 'ANDROID_PACKAGE=com.cornershop.fromdotenv\n');
+    ownerIcons();
+    saved = readFileSync(join(project, 'site.json'), 'utf8');
+  });
+  // The tests that write their own site.json, or the template's icons, leave the copy as it was.
+  afterEach(() => {
+    writeFileSync(join(project, 'site.json'), saved);
     ownerIcons();
   });
   // An owner's own icons, since a cloud build refuses the template's; the config reads no pixel.
@@ -457,7 +464,6 @@ describe("eas-cli's read of the config", () => {
   });
 
   test('notifications on: the bundle is told the service and channel, and the native projects get expo-notifications and the Firebase file; off, nothing of them', () => {
-    const saved = readFileSync(join(project, 'site.json'), 'utf8');
     const owner = { ...OWNER, appBuildNumber: undefined, easProjectId: PROJECT_ID };
     type Config = {
       extra: Record<string, unknown>;
@@ -469,84 +475,72 @@ describe("eas-cli's read of the config", () => {
       const result = easRead('production');
       expect(result.stderr).not.toMatch(/Error/);
       const { extra, plugins, android } = JSON.parse(result.stdout) as Config;
-      const names = plugins.map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
       return {
         notifications: extra.notifications,
         plugin: plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-notifications'),
         ours: plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === './config/plugins/withNotifications'),
-        names,
         googleServicesFile: android.googleServicesFile,
         adId: android.blockedPermissions.includes('com.google.android.gms.permission.AD_ID'),
       };
     };
-    try {
-      writeFileSync(join(project, 'google-services.json'), JSON.stringify(googleServices(OWNER.androidPackage)));
-      // Before `npm run init` has made the status bar's icon (the template ships one).
-      rmSync(join(project, 'assets', 'notification-icon.png'), { force: true });
-      expect(
-        config({ ...owner, notifications: { service: 'device', googleServicesFile: 'google-services.json' } }).plugin,
-      ).toEqual(['expo-notifications', { color: '#1a2b3c', defaultChannel: 'default' }]);
-      // The status bar's icon that `npm run init` makes, once it is there.
-      writeFileSync(join(project, 'assets', 'notification-icon.png'), '');
-      const on = config({
-        ...owner,
-        notifications: { service: 'expo', googleServicesFile: 'google-services.json', channelName: 'Orders' },
-      });
-      expect(on).toMatchObject({
-        notifications: { service: 'expo', channelName: 'Orders' },
-        plugin: [
-          'expo-notifications',
-          { icon: './assets/notification-icon.png', color: '#1a2b3c', defaultChannel: 'default' },
-        ],
-        ours: ['./config/plugins/withNotifications', { on: true }],
-        googleServicesFile: 'google-services.json',
-        adId: true,
-      });
-      const off = config(owner);
-      expect(off).toMatchObject({
-        notifications: undefined,
-        plugin: undefined,
-        ours: ['./config/plugins/withNotifications', { on: false }],
-        googleServicesFile: undefined,
-        adId: true,
-      });
-    } finally {
-      writeFileSync(join(project, 'site.json'), saved);
-    }
+    writeFileSync(join(project, 'google-services.json'), JSON.stringify(googleServices(OWNER.androidPackage)));
+    // Before `npm run init` has made the status bar's icon (the template ships one).
+    rmSync(join(project, 'assets', 'notification-icon.png'), { force: true });
+    expect(
+      config({ ...owner, notifications: { service: 'device', googleServicesFile: 'google-services.json' } }).plugin,
+    ).toEqual(['expo-notifications', { color: '#1a2b3c', defaultChannel: 'default' }]);
+    // The status bar's icon that `npm run init` makes, once it is there.
+    writeFileSync(join(project, 'assets', 'notification-icon.png'), '');
+    const on = config({
+      ...owner,
+      notifications: { service: 'expo', googleServicesFile: 'google-services.json', channelName: 'Orders' },
+    });
+    expect(on).toMatchObject({
+      notifications: { service: 'expo', channelName: 'Orders' },
+      plugin: [
+        'expo-notifications',
+        { icon: './assets/notification-icon.png', color: '#1a2b3c', defaultChannel: 'default' },
+      ],
+      ours: ['./config/plugins/withNotifications', { on: true }],
+      googleServicesFile: 'google-services.json',
+      adId: true,
+    });
+    const off = config(owner);
+    expect(off).toMatchObject({
+      notifications: undefined,
+      plugin: undefined,
+      ours: ['./config/plugins/withNotifications', { on: false }],
+      googleServicesFile: undefined,
+      adId: true,
+    });
   });
 
   test("an owner's site.json is what the cloud builds, its build number left to the cloud's count", () => {
-    const saved = readFileSync(join(project, 'site.json'), 'utf8');
-    try {
-      writeFileSync(join(project, 'site.json'), JSON.stringify(OWNER));
-      const result = easRead('production');
-      expect(result.stderr).not.toMatch(/Error/);
-      expect(result.stderr).toContain(
-        '"appBuildNumber" in site.json (or APP_BUILD_NUMBER) is 7, the build number of builds made on your machine; a cloud build counts its own',
-      );
-      const config = JSON.parse(result.stdout) as {
-        android: { package: string; versionCode?: number };
-        ios: { buildNumber?: string };
-        name: string;
-        version: string;
-      };
-      expect([config.android.package, config.name, config.version]).toEqual([
-        'com.cornershop.app',
-        'Corner Shop',
-        '1.2.0',
-      ]);
-      expect([config.android.versionCode, config.ios.buildNumber]).toEqual([undefined, undefined]);
+    writeFileSync(join(project, 'site.json'), JSON.stringify(OWNER));
+    const result = easRead('production');
+    expect(result.stderr).not.toMatch(/Error/);
+    expect(result.stderr).toContain(
+      '"appBuildNumber" in site.json (or APP_BUILD_NUMBER) is 7, the build number of builds made on your machine; a cloud build counts its own',
+    );
+    const config = JSON.parse(result.stdout) as {
+      android: { package: string; versionCode?: number };
+      ios: { buildNumber?: string };
+      name: string;
+      version: string;
+    };
+    expect([config.android.package, config.name, config.version]).toEqual([
+      'com.cornershop.app',
+      'Corner Shop',
+      '1.2.0',
+    ]);
+    expect([config.android.versionCode, config.ios.buildNumber]).toEqual([undefined, undefined]);
 
-      // The icons every copy of the project starts with.
-      for (const icon of Object.keys(TEMPLATE_IMAGES)) cpSync(join(root, icon), join(project, icon));
-      const withTemplateIcons = easRead('production');
-      expect(withTemplateIcons.status).not.toBe(0);
-      expect(withTemplateIcons.stderr).toContain(
-        "assets/icon.png, assets/adaptive-icon.png and assets/monochrome-icon.png are the template's icon, which a cloud build would ship",
-      );
-    } finally {
-      writeFileSync(join(project, 'site.json'), saved);
-      ownerIcons();
-    }
+    // The icons every copy of the project starts with.
+    for (const icon of Object.keys(TEMPLATE_IMAGES)) cpSync(join(root, icon), join(project, icon));
+    const withTemplateIcons = easRead('production');
+    expect(withTemplateIcons.status).not.toBe(0);
+    expect(withTemplateIcons.stderr).toContain(
+      "assets/icon.png, assets/adaptive-icon.png and assets/monochrome-icon.png are the template's icon, which a cloud build would ship",
+    );
   });
 });
