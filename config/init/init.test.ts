@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -12,6 +12,8 @@ import { InitError, proposeIds, runInit, slugFrom, type InitEnvironment, type In
 import { siteSettings } from '../siteSettings/index.js';
 import { makeImages, opaqueColour, readIcon } from './siteIcons';
 import { jsonSyntaxError } from '../siteSettings/jsonSyntax';
+import { CANONICAL_V4 } from '../../jest/patterns';
+import { runScript } from '../../jest/runScript';
 
 const ROOT = join(__dirname, '..', '..');
 const IMAGES = [
@@ -522,9 +524,7 @@ describe('a site that cannot give everything', () => {
       expect(headers['accept-language']).toMatch(/^[a-z]{2}/);
     }
     // The start page as the app opens it, with an install's identifier.
-    expect(new URL(requests[0]!.url, site).searchParams.get('id')).toMatch(
-      /^[\da-f]{8}-[\da-f]{4}-4[\da-f]{3}-[89ab][\da-f]{3}-[\da-f]{12}$/,
-    );
+    expect(new URL(requests[0]!.url, site).searchParams.get('id')).toMatch(CANONICAL_V4);
   });
 
   test.each<[string, Served, string[], string[]]>([
@@ -1032,19 +1032,17 @@ describe('npm run init', () => {
   });
   afterAll(() => new Promise((resolve) => secure.close(resolve)));
 
-  const cli = (cwd: string, ...args: string[]) =>
-    new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-      const child = spawn(
-        process.execPath,
-        ['--import', join(ROOT, 'config/tools/tsLoader.mjs'), join(ROOT, 'config/init/init.ts'), ...args],
-        { cwd, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, NODE_EXTRA_CA_CERTS: trusted } },
-      );
-      let [stdout, stderr] = ['', ''];
-      child.stdout.on('data', (chunk) => (stdout += chunk));
-      child.stderr.on('data', (chunk) => (stderr += chunk));
-      child.stdin.end();
-      child.on('close', (code) => resolve({ code, stdout, stderr }));
+  const cli = async (cwd: string, ...args: string[]) => {
+    const {
+      status: code,
+      stdout,
+      stderr,
+    } = await runScript(join(ROOT, 'config/init/init.ts'), args, {
+      cwd,
+      env: { ...process.env, NODE_EXTRA_CA_CERTS: trusted },
     });
+    return { code, stdout, stderr };
+  };
 
   test('writes the project from the site, and exits 1 with a message where it cannot', async () => {
     await siteWithManifest(

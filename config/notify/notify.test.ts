@@ -1,7 +1,8 @@
-import { spawn } from 'node:child_process';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+
+import { runScript } from '../../jest/runScript';
 
 const root = join(__dirname, '../..');
 const TOKEN = 'ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]';
@@ -46,17 +47,9 @@ function service(answer: (path: string, count: number) => { status: number; json
 }
 
 function notify(args: string[], env: Record<string, string> = {}) {
-  return new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', './config/tools/tsLoader.mjs', 'config/notify/notify.ts', ...args],
-      { cwd: root, env: { PATH: process.env.PATH, ...env } as Record<string, string> as NodeJS.ProcessEnv },
-    );
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  return runScript('config/notify/notify.ts', args, {
+    cwd: root,
+    env: { PATH: process.env.PATH, ...env } as Record<string, string> as NodeJS.ProcessEnv,
   });
 }
 
