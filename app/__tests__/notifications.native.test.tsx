@@ -26,10 +26,9 @@ interface Options {
   before?: (device: typeof NativeNotifications) => void;
 }
 
-let pushService: jest.SpyInstance | undefined;
 afterEach(() => {
-  pushService?.mockRestore();
-  pushService = undefined;
+  // The push service and the console, also after a failed assertion.
+  jest.restoreAllMocks();
 });
 
 // One start of the app, with its own module registry: the kit's modules are the start's.
@@ -51,7 +50,7 @@ async function start({ service = 'expo', strict = false, before }: Options = {})
   });
   await app.screen.findByTestId(/^native-web-view-/);
   // Over the fetch that the start's own registry installed.
-  pushService = kit!.expoPushService();
+  kit!.expoPushService();
   const web = require('../../jest/nativeWebView') as typeof NativeWebViews;
   const main = web.liveNativeWebViews()[0]!;
   const flush = async () => {
@@ -59,13 +58,12 @@ async function start({ service = 'expo', strict = false, before }: Options = {})
   };
   // What a page's call resolves to, or the message it is rejected with.
   const ask = async (page: NativeWebViews.PageWindow, call: 'request' | 'status') => {
-    let outcome: unknown;
     page.run(
       `window.siteApp.notifications.${call}().then(function (state) { window.outcome = state; },` +
         ' function (error) { window.outcome = "rejected: " + error.message; });',
     );
     await flush();
-    outcome = (page as unknown as { outcome?: unknown }).outcome;
+    const { outcome } = page as unknown as { outcome?: unknown };
     return JSON.parse(JSON.stringify(outcome ?? null)) as unknown;
   };
   return { ...app, web, main, kit: kit!, flush, ask, device: kit!.device };
@@ -143,12 +141,12 @@ describe('what pages get', () => {
 });
 
 describe('permission and token', () => {
-  const cases: [string, NativeNotifications.Answer | 'provisional at start', unknown][] = [
+  const cases: [string, NativeNotifications.Answer, unknown][] = [
     ['granted', 'granted', granted('ExponentPushToken[device-token-1]')],
     ['denied', 'denied', { permission: 'denied', service: 'expo', platform: PLATFORM }],
   ];
   test.each(cases)('request(): the user answers %s', async (_, answer, expected) => {
-    const { web, main, ask, device } = await start({ before: (kit) => (kit.device.answer = answer as never) });
+    const { web, main, ask, device } = await start({ before: (kit) => (kit.device.answer = answer) });
     const page = web.openPage(main, START_URL);
     expect(await ask(page, 'request')).toEqual(expected);
     expect(await ask(page, 'status')).toEqual(expected);
@@ -238,7 +236,6 @@ describe('arriving and tapping', () => {
     expect(main.loads).toEqual([`https://www.site.example/shop/item?colour=red&id=${ID}`]);
     // Animated's StrictMode warning aside, nothing was logged.
     expect(log.mock.calls.filter((call) => !call.includes('findNodeHandle'))).toEqual([]);
-    log.mockRestore();
   });
 
   test('a tap from the background loads in the running view, each tap once', async () => {
@@ -270,6 +267,5 @@ describe('arriving and tapping', () => {
     const cold = await start({ before: (kit) => void kit.tapNotification(data, { cold: true }) });
     expect(cold.main.loads).toEqual([START_URL]);
     expect(log.mock.calls).toEqual([[expect.stringMatching(line)], [expect.stringMatching(line)]]);
-    log.mockRestore();
   });
 });

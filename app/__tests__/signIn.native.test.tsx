@@ -60,6 +60,8 @@ beforeEach(() => {
 afterEach(async () => {
   await act(async () => sessionCancelled());
   resetSessions();
+  // The clock and the console, which a test may have replaced, also after a failed assertion.
+  jest.restoreAllMocks();
 });
 
 function showSite() {
@@ -150,7 +152,6 @@ describe('an authorization page of a sign-in provider', () => {
     expect(main.loads).toEqual([START_URL]);
     // A session that has not answered holds nothing else up.
     expect(navigate(main, 'https://site.example/shop/cart')).toBe(true);
-    clock.mockRestore();
   });
 
   // Android's tab answers only with the callback's link or the app becoming active again; beside
@@ -174,7 +175,6 @@ describe('an authorization page of a sign-in provider', () => {
     await act(async () => sessionReturns(ANSWER));
     expect(main.loads).toEqual([START_URL, ANSWER]);
     expect(sessionOpen()).toBe(false);
-    clock.mockRestore();
   });
 
   test.each([
@@ -196,7 +196,6 @@ describe('an authorization page of a sign-in provider', () => {
       expect(error.mock.calls).toEqual([[expect.stringMatching(/^The sign-in session answered with another address/)]]);
       expect(error.mock.calls[0]![0]).not.toContain('code=');
     }
-    error.mockRestore();
   });
 
   test('a session that cannot be shown opens the page in the view instead, once, and says so in the log', async () => {
@@ -211,7 +210,6 @@ describe('an authorization page of a sign-in provider', () => {
     expect(error.mock.calls).toEqual([
       [expect.stringMatching(/^No sign-in session could be shown.*opens in the view/)],
     ]);
-    error.mockRestore();
     // iOS's view asks about the page it was sent to (Android's is asked as it is sent), which goes
     // through; the next tap tries a session again.
     if (!android) expect(navigate(main, google())).toBe(true);
