@@ -52,21 +52,22 @@ scenarios(
       async (driver, preview) => {
         const token = await turnOn(driver, preview);
         // As the site owner sends one from a shell, pointed at the preview's server.
-        const { stdout } = await run(
-          'npm',
-          [
-            'run',
-            '--silent',
-            'notify',
-            '--',
-            '--token',
-            token,
-            '--title',
-            'Your order',
-            '--body',
-            'On its way.',
-          ].concat(['--url', `${preview.origin}/demo/third.html`, '--service', `${preview.origin}/--/api/v2/push`]),
-        );
+        const { stdout } = await run('npm', [
+          'run',
+          '--silent',
+          'notify',
+          '--',
+          '--token',
+          token,
+          '--title',
+          'Your order',
+          '--body',
+          'On its way.',
+          '--url',
+          `${preview.origin}/demo/third.html`,
+          '--service',
+          `${preview.origin}/--/api/v2/push`,
+        ]);
         expect(stdout).toMatch(/ticket [0-9a-f-]{36}/);
         await tapBanner(driver, 'Your order');
         await showsHeading(driver, SITE, 'Third page');

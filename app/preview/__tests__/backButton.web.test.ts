@@ -47,9 +47,11 @@ function load(how: NavigationTimingType = 'navigate', setOffIn = 0): BackButtonM
   };
 }
 
-afterEach(() => {
+// What an unloaded document hears no more.
+const forgetListeners = () => {
   for (const [type, listener] of listeners.splice(0)) window.removeEventListener(type, listener);
-});
+};
+afterEach(forgetListeners);
 
 // jsdom answers a history step in a task of its own.
 const popped = () =>
@@ -419,8 +421,8 @@ describe('a tab whose first entry is the preview', () => {
     const earlier = window.history.state;
     window.history.pushState(earlier, '');
     window.history.pushState(earlier, '');
-    // The first load's document is gone, and hears nothing more.
-    for (const [type, listener] of listeners.splice(0)) window.removeEventListener(type, listener);
+    // The first load's document is gone.
+    forgetListeners();
     load('reload').installBackButton();
     return { earlier };
   }
@@ -448,7 +450,7 @@ describe('a tab whose first entry is the preview', () => {
     await back;
     await tick();
     expect(go.mock.calls).toEqual([[steps], [0]]);
-    expect([...forward.mock.calls]).toEqual([]);
+    expect(forward.mock.calls).toEqual([]);
   });
 
   // WebKit's fresh load of the preview on an entry of the load before the reload.
