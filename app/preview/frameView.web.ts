@@ -1,6 +1,6 @@
 // Loaded in the browser preview: one iframe as a web view, from the documents it shows to the hooks
 // it calls. Only pages of the preview's origin can be watched; see index.web.tsx.
-import { notePopupOpened } from './backButton.web';
+import { installBackButton, notePopupOpened } from './backButton.web';
 import { FrameHistory } from './frameHistory.web';
 import { ignore, readablePage, showsDocument } from './framePages.web';
 import { catchWindows } from './frameWindows.web';
@@ -55,6 +55,9 @@ export class FrameView {
   attach(): void {
     // A popup's view: the browser's Back closes it.
     if (this.created.popup) this.noteClosed ??= notePopupOpened();
+    // The main view's frame is in the document: the preview's own entries go under every entry that
+    // its pages make, so they are made now if the first frame has not made them yet.
+    else installBackButton();
     this.attached = true;
     this.lookForDocument();
   }

@@ -2,8 +2,8 @@
 // bar and a navigation bar whose back button is the system back button) and, in a wide window, a
 // bezel. The document's body is the phone's screen, so the app's popups, which react-native-web
 // appends to the body, stay inside it.
-import { type ReactElement, type ReactNode, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { type ReactElement, type ReactNode, useLayoutEffect, useState } from 'react';
+import { createPortal, flushSync } from 'react-dom';
 
 import { pressBack } from './backButton.web';
 import { PHONE_FRAME } from './phoneFrame.dimensions';
@@ -11,14 +11,35 @@ import { SCREENSHOT_STATUS_BAR_HEIGHT } from './screenshotMode.web';
 import { previewNotice } from '../siteSettings';
 
 export function PhoneFrame({ children }: { children?: ReactNode }): ReactElement {
+  const painting = useFirstPaint();
   return (
     <>
-      <style>{FRAME_STYLE}</style>
+      {SCREEN_STYLE && <style>{SCREEN_STYLE}</style>}
       {children}
-      {createPortal(<SystemBars />, document.body)}
-      {createPortal(<Notice />, document.body)}
+      {painting &&
+        createPortal(
+          <>
+            <style>{BARS_STYLE}</style>
+            <SystemBars />
+            <Notice />
+          </>,
+          document.body,
+        )}
     </>
   );
+}
+
+// The bars and the notice come with the first frame that the browser paints, not on the way to the
+// site's request: a portal makes React listen on the body for every event it handles, some hundred
+// and forty listeners, and the bars are twenty elements more. They are committed in that frame's own
+// callback, before it is painted, so no frame is ever drawn without them.
+function useFirstPaint(): boolean {
+  const [painting, setPainting] = useState(false);
+  useLayoutEffect(() => {
+    const frame = requestAnimationFrame(() => flushSync(() => setPainting(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return painting;
 }
 
 // Over everything the app shows, popups included, as the phone's system bars are. The clock stands
@@ -83,6 +104,7 @@ const {
   bezelMinWindowHeight,
 } = PHONE_FRAME;
 
+// A screenshot is the screen alone, and shows no navigation bar (see screenshotMode.web.ts).
 const BARS_STYLE = `
 .preview-system-bars {
   position: fixed; inset: 0; z-index: 10000; pointer-events: none;
@@ -104,6 +126,7 @@ const BARS_STYLE = `
 }
 .preview-navigation-bar button:hover { background: rgba(255, 255, 255, 0.15); }
 .preview-inert { width: 48px; display: flex; justify-content: center; opacity: 0.4; }
+${SCREENSHOT_STATUS_BAR_HEIGHT === undefined ? '' : '.preview-navigation-bar { display: none; }'}
 .preview-notice {
   position: fixed; top: ${statusBarHeight + 12}px; left: 12px; right: 12px; z-index: 10001;
   padding: 12px 14px; border-radius: 12px; background: #fff8e1; color: #3e2c00;
@@ -115,6 +138,7 @@ const BARS_STYLE = `
 }
 `;
 
+// Before the first build, since the screen's size is read from the body that it shapes.
 const BEZEL_STYLE = `
 @media (min-width: ${bezelMinWindowWidth}px) and (min-height: ${bezelMinWindowHeight}px) {
   html { height: 100%; overflow: hidden; background: #dfe1e5; }
@@ -129,8 +153,4 @@ const BEZEL_STYLE = `
 }
 `;
 
-// A screenshot is the screen alone, and shows no navigation bar (see screenshotMode.web.ts).
-const FRAME_STYLE =
-  SCREENSHOT_STATUS_BAR_HEIGHT === undefined
-    ? BARS_STYLE + BEZEL_STYLE
-    : `${BARS_STYLE}\n.preview-navigation-bar { display: none; }\n`;
+const SCREEN_STYLE = SCREENSHOT_STATUS_BAR_HEIGHT === undefined ? BEZEL_STYLE : undefined;

@@ -2,7 +2,8 @@
 export interface BackButton {
   // The handler answers whether it took the press; the most recently added handler is asked first.
   addBackHandler(handler: () => boolean): () => void;
-  // Called once at start, before the first screen, where catching the press needs set-up.
+  // Called once at start, before the first screen, where catching the press needs set-up; that
+  // set-up is done by the time a frame is drawn.
   installBackButton(): void;
 }
 
